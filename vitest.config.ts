@@ -1,0 +1,13 @@
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config.ts";
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      include: ["src/**/*.test.{ts,tsx}", "weather-service/**/*.test.ts", "scripts/**/*.test.ts"],
+      environment: "node",
+      setupFiles: ["./src/testSetup.ts"],
+      restoreMocks: true,
+    },
+  }),
+);
