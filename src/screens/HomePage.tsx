@@ -1,0 +1,4 @@
+/** The app's one screen. */
+export function HomePage() {
+  return <div class="home" />;
+}
