@@ -10,8 +10,11 @@ export const BuildContext = createContext<object>({});
 interface Props<T> {
   /** Sends this element's request; called once per rebuild of the owner. */
   readonly request: () => Promise<T | null>;
-  /** Describes the element from the document it holds, or null when it holds none. */
-  readonly builder: (doc: T | null) => ComponentChildren;
+  /**
+   * Describes the element from the document it holds, or null when it holds none; `settled`
+   * tells whether any request of this element has completed yet.
+   */
+  readonly builder: (doc: T | null, settled: boolean) => ComponentChildren;
 }
 
 /**
@@ -21,7 +24,10 @@ interface Props<T> {
  */
 export function PendingResult<T>({ request, builder }: Props<T>) {
   const build = useContext(BuildContext);
-  const [doc, setDoc] = useState<T | null>(null);
+  const [held, setHeld] = useState<{ readonly doc: T | null; readonly settled: boolean }>({
+    doc: null,
+    settled: false,
+  });
   const latest = useRef(0);
   const send = useRef(request);
   send.current = request;
@@ -30,7 +36,7 @@ export function PendingResult<T>({ request, builder }: Props<T>) {
   useLayoutEffect(() => {
     const id = ++latest.current;
     const settle = (value: T | null) => {
-      if (latest.current === id) setDoc(() => value);
+      if (latest.current === id) setHeld({ doc: value, settled: true });
     };
     let pending: Promise<T | null>;
     try {
@@ -41,5 +47,5 @@ export function PendingResult<T>({ request, builder }: Props<T>) {
     pending.then(settle, () => settle(null));
   }, [build]);
 
-  return <>{builder(doc)}</>;
+  return <>{builder(held.doc, held.settled)}</>;
 }
