@@ -5,6 +5,8 @@ import { useContext, useEffect, useState } from "preact/hooks";
 export interface ScreenSize {
   readonly width: number;
   readonly height: number;
+  /** How much of the screen's bottom the on-screen keyboard covers. */
+  readonly keyboardInset: number;
 }
 
 /** Viewports wider than this are no phone: the app shows as a phone-wide column. */
@@ -13,16 +15,25 @@ export const MAX_PHONE_WIDTH = 600;
 export const COLUMN_WIDTH = 480;
 
 /** The app's screen for a viewport: the viewport itself on a phone, else a centred column. */
-export function screenSizeFor(viewportWidth: number, viewportHeight: number): ScreenSize {
+export function screenSizeFor(
+  viewportWidth: number,
+  viewportHeight: number,
+  visibleHeight = viewportHeight,
+): ScreenSize {
   return {
     width: viewportWidth > MAX_PHONE_WIDTH ? COLUMN_WIDTH : viewportWidth,
     height: viewportHeight,
+    keyboardInset: Math.max(0, Math.round(viewportHeight - visibleHeight)),
   };
 }
 
 function measure(): ScreenSize {
-  return screenSizeFor(document.documentElement.clientWidth, window.innerHeight);
+  const visible = window.visualViewport?.height ?? window.innerHeight;
+  return screenSizeFor(document.documentElement.clientWidth, window.innerHeight, visible);
 }
+
+const same = (a: ScreenSize, b: ScreenSize) =>
+  a.width === b.width && a.height === b.height && a.keyboardInset === b.keyboardInset;
 
 /**
  * The viewport's screen size, followed through resizes (rotation, on-screen keyboard): at
@@ -37,7 +48,7 @@ export function useViewportSize(): ScreenSize {
       frame = requestAnimationFrame(() => {
         frame = 0;
         const next = measure();
-        setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
+        setSize((prev) => (same(prev, next) ? prev : next));
       });
     };
     window.addEventListener("resize", onResize);
@@ -52,7 +63,11 @@ export function useViewportSize(): ScreenSize {
 }
 
 /** Carries the home screen's measured size to every part of the screen. */
-export const ScreenSizeContext = createContext<ScreenSize>({ width: 360, height: 640 });
+export const ScreenSizeContext = createContext<ScreenSize>({
+  width: 360,
+  height: 640,
+  keyboardInset: 0,
+});
 
 /** The screen size of the current rebuild. */
 export function useScreenSize(): ScreenSize {
