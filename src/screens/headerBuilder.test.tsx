@@ -52,7 +52,8 @@ describe("date line", () => {
         expect(dateLine(state)).toBe("       Monday, 07 December");
       }
     } finally {
-      process.env.TZ = zone;
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     }
   });
 });
