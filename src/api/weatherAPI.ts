@@ -24,11 +24,8 @@ export async function requestWeather(
   cidade: string,
 ): Promise<WeatherDocument | null> {
   const answer = await fetch(`${base}${path}?${weatherQuery(cidade, appID)}`);
-  if (answer.status !== 200) {
-    // Let the connection go without reading what it says.
-    answer.body?.cancel().catch(() => {});
-    throw new ApiCallFailed();
-  }
+  // Only 200 is an answer; what any other status says is not read.
+  if (answer.status !== 200) throw new ApiCallFailed();
   const bytes = new Uint8Array(await answer.arrayBuffer());
   return decodeDocument(decodeText(bytes, answer.headers.get("content-type")));
 }
