@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
@@ -18,17 +19,21 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The service's clock in milliseconds since the epoch; the real clock by default. */
   readonly now?: () => number;
+  /** The built app to serve; dist/ by default. */
+  readonly staticDir?: string;
 }
 
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 
 /** Serves dist/ (built beforehand by `npm run build`) with the local service on a free port. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  if (!existsSync(`${DIST}index.html`)) {
-    throw new Error(`${DIST}index.html is missing: run \`npm run build\` before the browser tests`);
+  const staticDir = options.staticDir ?? DIST;
+  const index = join(staticDir, "index.html");
+  if (!existsSync(index)) {
+    throw new Error(`${index} is missing: run \`npm run build\` before the browser tests`);
   }
   const script = new ServiceScript();
-  const server = createAppServer({ staticDir: DIST, script, now: options.now });
+  const server = createAppServer({ staticDir, script, now: options.now });
   const port = await listenLocal(server, 0);
   return {
     url: `http://127.0.0.1:${port}/`,

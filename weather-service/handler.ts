@@ -122,8 +122,14 @@ export function createWeatherService(options: WeatherServiceOptions = {}): Reque
       res.end();
       return true;
     }
-    const scripted = options.script?.receive(request);
-    const answer = scripted ?? answerOwn(req, path, rawQuery, now());
+    let answer: ScriptedResponse;
+    try {
+      answer = options.script?.receive(request) ?? answerOwn(req, path, rawQuery, now());
+    } catch (error) {
+      // A test's responder that throws fails that test loudly instead of the whole server.
+      console.error(`The weather service could not answer ${path}: ${String(error)}`);
+      answer = { status: 500, body: JSON.stringify({ cod: "500", message: String(error) }) };
+    }
     const delay = answer.delayMs ?? 0;
     if (delay > 0) setTimeout(() => writeScripted(req, res, answer), delay);
     else writeScripted(req, res, answer);

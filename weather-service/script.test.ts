@@ -118,3 +118,24 @@ describe("scripted answers", () => {
     expect(server.script.requests).toHaveLength(1);
   });
 });
+
+describe("a responder that throws", () => {
+  it("answers 500 and reports it on the console", async () => {
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args.join(" "));
+    try {
+      server.script.setRule(WEATHER, () => {
+        throw new Error("no such case");
+      });
+      const answer = await fetch(url(WEATHER));
+      expect(answer.status).toBe(500);
+      expect(await answer.text()).toContain("no such case");
+      expect(errors).toEqual([
+        expect.stringContaining("could not answer /data/2.5/weather: Error: no such case"),
+      ]);
+    } finally {
+      console.error = original;
+    }
+  });
+});

@@ -47,8 +47,8 @@ function matches(pattern: PathPattern, path: string): boolean {
 }
 
 /**
- * What a test wants the local service to do: the requests it saw, and answers to give instead
- * of its own. Queued answers are used once each, in order, before any rule; rules last until
+ * What a test wants the local service to do: the service requests it saw (paths under /data/;
+ * the app's own files are not logged), and answers to give instead of its own. Queued answers are used once each, in order, before any rule; rules last until
  * `reset()`, the latest added first.
  */
 export class ServiceScript {
