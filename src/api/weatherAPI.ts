@@ -23,7 +23,12 @@ export async function requestWeather(
   appID: string,
   cidade: string,
 ): Promise<WeatherDocument | null> {
-  const answer = await fetch(`${base}${path}?${weatherQuery(cidade, appID)}`);
+  // Past the browser's HTTP cache: nothing is cached, and while a request to an address waits
+  // for its answer the cache holds back every later request to the same address, so one answer
+  // that never comes would stall the header and the details panel of every later rebuild.
+  const answer = await fetch(`${base}${path}?${weatherQuery(cidade, appID)}`, {
+    cache: "no-store",
+  });
   // Only 200 is an answer; what any other status says is not read.
   if (answer.status !== 200) throw new ApiCallFailed();
   const bytes = new Uint8Array(await answer.arrayBuffer());
