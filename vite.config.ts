@@ -1,13 +1,19 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { appAssets } from "./scripts/vite/appAssets.ts";
+import { installableApp } from "./scripts/vite/pwa.ts";
 import { checkSettings } from "./src/util/deploySettings.ts";
 import { localWeatherService } from "./weather-service/vitePlugin.ts";
 
 export default defineConfig(({ mode }) => {
   const settings = checkSettings({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pickEnv() });
   return {
-    plugins: [preact(), appAssets(), ...(settings.baseUrl === "" ? [localWeatherService()] : [])],
+    plugins: [
+      preact(),
+      appAssets(),
+      ...installableApp({ serviceBaseUrl: settings.baseUrl }),
+      ...(settings.baseUrl === "" ? [localWeatherService()] : []),
+    ],
     define: {
       "import.meta.env.VITE_WEATHER_API_KEY": JSON.stringify(settings.apiKey),
       "import.meta.env.VITE_WEATHER_BASE_URL": JSON.stringify(settings.baseUrl),
