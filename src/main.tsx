@@ -2,6 +2,7 @@ import { render } from "preact";
 import { initializeDateFormatting } from "./platform/dates";
 import { HomePage } from "./screens/HomePage";
 import "./app.css";
+import "virtual:cirrowen/icon-font.css";
 
 /** Starts the app with its one screen. */
 export function startApp(_: unknown): void {

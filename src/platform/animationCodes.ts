@@ -20,6 +20,9 @@ export const ANIMATION_CODES = [
   "50n",
 ] as const;
 
+/** A weather icon code that the sprite holds. */
+export type AnimationCode = (typeof ANIMATION_CODES)[number];
+
 /** The code of the animation that stands in for codes the sprite lacks. */
 export const FALLBACK_CODE = "03d";
 
