@@ -6,7 +6,6 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../scripts/vite/csp.ts";
-import { startTestServer } from "../weather-service/testServer.ts";
 import { findChromium } from "./chromium.ts";
 import {
   type AppServer,
@@ -235,8 +234,7 @@ describe("the service worker", () => {
     const dir = await mkdtemp(path.join(tmpdir(), "cirrowen-no-worker-"));
     await cp(DIST, dir, { recursive: true });
     await rm(path.join(dir, "sw.js"));
-    const local = await startTestServer({ staticDir: dir });
-    const app: AppServer = { url: `${local.base}/`, script: local.script, close: local.close };
+    const app = await startAppServer({ staticDir: dir });
     try {
       const { page, context, problems } = await openPhonePage(browser, app);
       const attempt = context.waitForEvent("response", (r) => r.url() === `${app.url}sw.js`);
@@ -250,7 +248,7 @@ describe("the service worker", () => {
       expectNoProblems(problems, [/^console\.error: A bad HTTP response code \(404\).*script/]);
       await context.close();
     } finally {
-      await local.close();
+      await app.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -259,8 +257,7 @@ describe("the service worker", () => {
     // A copy of the build of its own, so that a new version can be put in its place.
     const dir = await mkdtemp(path.join(tmpdir(), "cirrowen-update-"));
     await cp(DIST, dir, { recursive: true });
-    const local = await startTestServer({ staticDir: dir });
-    const app: AppServer = { url: `${local.base}/`, script: local.script, close: local.close };
+    const app = await startAppServer({ staticDir: dir });
     // And a browser of its own: in one whose other contexts had workers, Chromium was seen to
     // hold back the first update check for longer than the test's time.
     const own = await launchChromium();
@@ -308,7 +305,7 @@ describe("the service worker", () => {
       await context.close();
     } finally {
       await own.close();
-      await local.close();
+      await app.close();
       await rm(dir, { recursive: true, force: true });
     }
   }, 90_000);
