@@ -19,7 +19,7 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The service's clock in milliseconds since the epoch; the real clock by default. */
   readonly now?: () => number;
-  /** The built app to serve; dist/ by default. */
+  /** The built app to serve; CIRROWEN_DIST, else dist/, by default. */
   readonly staticDir?: string;
 }
 
@@ -27,7 +27,7 @@ const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
 
 /** Serves dist/ (built beforehand by `npm run build`) with the local service on a free port. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const staticDir = options.staticDir ?? DIST;
+  const staticDir = options.staticDir ?? process.env.CIRROWEN_DIST ?? DIST;
   const index = join(staticDir, "index.html");
   if (!existsSync(index)) {
     throw new Error(`${index} is missing: run \`npm run build\` before the browser tests`);

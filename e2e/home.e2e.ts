@@ -255,6 +255,29 @@ describe("sizes at 400 × 800", () => {
   });
 });
 
+describe("the first answers", () => {
+  it.each([
+    [360, 640],
+    [400, 800],
+  ])("fill in at %i × %i without moving the panels", async (width, height) => {
+    server.script.setRule(WEATHER, { ...current({}), delayMs: 600 });
+    const { page, context, problems } = await openPhonePage(browser, server, { width, height });
+    await server.script.waitForRequests(3);
+    const panelTop = () =>
+      page
+        .locator(".panel-box")
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().top);
+    const before = await panelTop();
+    expect(await page.locator(".temperature").count()).toBe(0);
+    await settled(page, 1);
+    await page.locator(".temperature").waitFor();
+    expect(await panelTop()).toBeCloseTo(before, 0);
+    expectNoProblems(problems);
+    await context.close();
+  });
+});
+
 describe("colour schemes", () => {
   it("switch to dark and back, three requests each", async () => {
     const { page, context, problems } = await openPhonePage(browser, server);

@@ -3,7 +3,13 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeDocument } from "../api/decodeBody";
 import type { WeatherDocument } from "../util/weatherDocument";
-import { dateLine, type HeaderOperations, headerBuilder, temperatureText } from "./headerBuilder";
+import {
+  dateLine,
+  type HeaderOperations,
+  headerBuilder,
+  headerHeight,
+  temperatureText,
+} from "./headerBuilder";
 import { createHomePageState, type HomePageState, homeReducer } from "./homeState";
 
 afterEach(cleanup);
@@ -59,10 +65,12 @@ describe("date line", () => {
 });
 
 describe("header", () => {
-  it("is empty before the first answer", () => {
+  it("is empty before the first answer, holding the room of the full header", () => {
     const { view } = show(createHomePageState(), null, false);
     expect(view.container.textContent).toBe("");
     expect(view.container.querySelector("button")).toBeNull();
+    const room = view.container.querySelector<HTMLElement>(".header-placeholder");
+    expect(room?.style.height).toBe(`${headerHeight(400, 800)}px`);
   });
 
   it("shows the service's name, the temperature and min/max side by side", () => {

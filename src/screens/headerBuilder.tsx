@@ -28,6 +28,22 @@ export function dateLine(state: Pick<HomePageState, "dateFormat" | "today">): st
 
 const px = (n: number) => `${n}px`;
 
+/** The header's texts stand on lines of this many times their font size. */
+const LINE = 1.17;
+/** An unselected panel button's padding and outline, above and below its label. */
+const BUTTON_FRAME = 2 * (10 + 1.2);
+
+/**
+ * The height of a full header at a screen size. The empty header holds this room, so that the
+ * panels below do not jump when the first answer arrives.
+ */
+export function headerHeight(W: number, H: number): number {
+  const cityRow = Math.max(0.08 * W, 0.09 * W * LINE);
+  const dateLine = 0.04 * W * LINE;
+  const buttonRow = 0.05 * W * LINE + BUTTON_FRAME;
+  return cityRow + 0.009 * W + dateLine + 0.01 * W + 0.25 * H + 0.03 * W + buttonRow + 0.03 * W;
+}
+
 function CityField({
   state,
   onSubmit,
@@ -136,7 +152,10 @@ export function headerBuilder(
   ops: HeaderOperations,
 ): (doc: WeatherDocument | null, settled: boolean) => ComponentChildren {
   return (doc, settled) => {
-    if (!doc && !settled) return null;
+    // Nothing to show before the first answer, but the room it will take.
+    if (!doc && !settled) {
+      return <div class="header-placeholder" style={{ height: px(headerHeight(W, H)) }} />;
+    }
     return (
       <div class="header">
         <CityRow state={state} W={W} ops={ops} doc={doc} />
