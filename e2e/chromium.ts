@@ -21,3 +21,13 @@ function isExecutable(file: string): boolean {
     return false;
   }
 }
+
+/** Flags that keep Chromium off the network except for what the page itself asks. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { expect } from "vitest";
 import { ServiceScript } from "../weather-service/script.ts";
 import { closeServer, createAppServer, listenLocal } from "../weather-service/server.ts";
-import { findChromium } from "./chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 
 /** The built app and the scriptable local weather service on one loopback origin. */
 export interface AppServer {
@@ -41,16 +41,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     close: () => closeServer(server),
   };
 }
-
-/** Flags that keep Chromium off the network except for what the page itself asks. */
-export const CHROMIUM_ARGS: readonly string[] = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 /** Starts headless Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
 export async function launchChromium(): Promise<Browser> {

@@ -6,10 +6,9 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../scripts/vite/csp.ts";
-import { findChromium } from "./chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import {
   type AppServer,
-  CHROMIUM_ARGS,
   expectNoProblems,
   launchChromium,
   openPhonePage,

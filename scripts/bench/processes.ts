@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findChromium } from "../../e2e/chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium.ts";
 
 /** Settings that keep the build and the server on the built-in local weather service. */
 export const LOCAL_SERVICE_ENV: Readonly<Record<string, string>> = {
@@ -11,16 +11,8 @@ export const LOCAL_SERVICE_ENV: Readonly<Record<string, string>> = {
   VITE_WEATHER_BASE_URL: "",
 };
 
-/** Flags that keep Chromium headless and off the network except for what the page asks. */
-export const CHROMIUM_FLAGS: readonly string[] = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+/** The browser tests' flags, headless: Chromium stays off the network but for the page. */
+export const CHROMIUM_FLAGS: readonly string[] = ["--headless", ...CHROMIUM_ARGS];
 
 /** A started child process that can be stopped by its own pid. */
 interface Started {
