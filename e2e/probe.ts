@@ -211,7 +211,7 @@ export async function callsDone(page: Page, calls: readonly number[]): Promise<v
   );
 }
 
-/** The header as shown: null for the empty box. */
+/** The header as shown: null for the empty box (which may hold the room of the full header). */
 export interface HeaderView {
   readonly changeCity: boolean;
   /** The city name's text, or null when none is shown. */
@@ -249,7 +249,7 @@ export function readScreen(page: Page): Promise<ScreenView> {
 
     const area = document.querySelector(".header-area");
     let header: HeaderView | null = null;
-    if (area && area.childNodes.length > 0) {
+    if (area && !empty(area)) {
       const field = area.querySelector<HTMLInputElement>("input[aria-label=City]");
       header = {
         changeCity: area.querySelector("button[aria-label='Change city']") !== null,
