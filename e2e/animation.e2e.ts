@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SPRITE_DRAWINGS } from "../scripts/vite/sprite.ts";
-import { ANIMATION_CODES } from "../src/platform/animationCodes.ts";
+import { ANIMATION_CODES, SPRITE_TEMPLATE_ID } from "../src/platform/animationCodes.ts";
 import { Glyphs } from "../src/platform/Icon.tsx";
 import {
   type AppServer,
@@ -18,11 +18,21 @@ let server: AppServer;
 let browser: Browser;
 let phone: PhonePage;
 
+const WEATHER = "/data/2.5/weather";
+
+/** A current-conditions answer of the service with the given icon code. */
+const currentWith = (icon: string) => ({
+  body: `{"weather":[{"id":801,"main":"Clouds","description":"few clouds","icon":${JSON.stringify(icon)}}],"main":{"temp":28.5,"temp_min":27.78,"temp_max":30,"pressure":1013,"humidity":74},"visibility":10000,"wind":{"speed":4.1},"clouds":{"all":20},"name":"Karachi","cod":200}`,
+});
+
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchChromium();
+  // The header plays clear-day: its rays turn 8° a second.
+  server.script.setRule(WEATHER, currentWith("01d"));
   phone = await openPhonePage(browser, server, { width: 400, height: 800 });
   await phone.page.waitForLoadState("networkidle");
+  await phone.page.locator(`${HEADER_PLAYER} > *`).first().waitFor({ state: "attached" });
 });
 
 afterAll(async () => {
@@ -31,75 +41,124 @@ afterAll(async () => {
 });
 
 const STAGE = "animation-test-stage";
-const SPRITE = "body > svg.sprite";
+const HEADER_PLAYER = ".animation-box svg.weather-animation";
+const ROW_PLAYERS = ".panel-box svg.weather-animation";
 
-/**
- * Puts an element, built from SVG markup with DOM calls, on a white stage above the app. Styles
- * go through the CSS object model: the page's policy refuses style attributes.
- */
-async function stage(markup: string, id: string): Promise<void> {
-  await phone.page.evaluate(
+/** Puts a white stage above the app, for elements to be pictured on their own. */
+async function openStage(page: Page): Promise<void> {
+  await page.evaluate((stageId) => {
+    if (document.getElementById(stageId) !== null) return;
+    const host = document.createElement("div");
+    host.id = stageId;
+    // Through the CSS object model: the page's policy refuses style attributes.
+    Object.assign(host.style, {
+      position: "fixed",
+      left: "0",
+      top: "0",
+      zIndex: "2147483647",
+      background: "#ffffff",
+      padding: "8px",
+      display: "flex",
+      // One above the other: two header-sized drawings side by side leave a phone's screen.
+      flexDirection: "column",
+      gap: "8px",
+    });
+    document.body.append(host);
+  }, STAGE);
+}
+
+/** Puts an element, built from SVG markup with DOM calls, on the stage. */
+async function stage(page: Page, markup: string, id: string): Promise<void> {
+  await openStage(page);
+  await page.evaluate(
     ({ markup, id, stageId }) => {
-      let host = document.getElementById(stageId);
-      if (host === null) {
-        host = document.createElement("div");
-        host.id = stageId;
-        Object.assign(host.style, {
-          position: "fixed",
-          left: "0",
-          top: "0",
-          zIndex: "2147483647",
-          background: "#ffffff",
-          padding: "8px",
-          display: "flex",
-          gap: "8px",
-        });
-        document.body.append(host);
-      }
       const parsed = new DOMParser().parseFromString(markup, "image/svg+xml").documentElement;
       const element = document.importNode(parsed, true);
       element.id = id;
-      host.append(element);
+      document.getElementById(stageId)?.append(element);
     },
     { markup, id, stageId: STAGE },
   );
 }
 
-async function clearStage(): Promise<void> {
-  await phone.page.evaluate((stageId) => document.getElementById(stageId)?.remove(), STAGE);
-}
-
-/** The player's markup, as the app's WeatherAnimation writes it. */
-const player = (code: string, size: number): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64" preserveAspectRatio="xMidYMid meet"><use href="#${code}"/></svg>`;
-
-/**
- * Stops a SMIL clock at `seconds`, so that pictures can be compared. A `<use>` copy of a symbol
- * runs on the clock of the sprite that holds the symbol, not on the player's.
- */
-async function freeze(selector: string, seconds: number): Promise<void> {
-  await phone.page.evaluate(
-    ({ selector, seconds }) => {
-      const svg = document.querySelector(selector);
-      if (!(svg instanceof SVGSVGElement)) throw new Error(`${selector} is no svg`);
-      svg.pauseAnimations();
-      svg.setCurrentTime(seconds);
-      // The new time reaches the <use> copies with the next frames.
-      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+/** Moves one of the app's own players onto the stage, to be pictured alone. */
+async function stagePlayer(page: Page, selector: string, id: string): Promise<void> {
+  await openStage(page);
+  await page.evaluate(
+    ({ selector, id, stageId }) => {
+      const player = document.querySelector(selector);
+      if (player === null) throw new Error(`no ${selector}`);
+      player.id = id;
+      document.getElementById(stageId)?.append(player);
     },
-    { selector, seconds },
+    { selector, id, stageId: STAGE },
   );
 }
 
-async function unfreeze(selector: string): Promise<void> {
-  await phone.page.evaluate((selector) => {
+async function clearStage(page: Page): Promise<void> {
+  await page.evaluate((stageId) => document.getElementById(stageId)?.remove(), STAGE);
+}
+
+/**
+ * Stops a drawing at `seconds` of its animations, so that pictures can be compared: its own
+ * SMIL timeline and the Web Animations that the app's player runs inside it. `inPlace` also
+ * writes those animations' values at that moment into the elements (through the CSS object
+ * model) and ends them: the parts are then painted with the drawing rather than as layers of
+ * their own, which the compositor resamples, so that the geometry can be compared pixel for
+ * pixel with the Meteocons file.
+ */
+async function freeze(
+  page: Page,
+  selector: string,
+  seconds: number,
+  inPlace = false,
+): Promise<void> {
+  await page.evaluate(
+    ({ selector, seconds, inPlace }) => {
+      const svg = document.querySelector(selector);
+      if (!(svg instanceof SVGSVGElement)) throw new Error(`${selector} is no svg`);
+      for (const animation of svg.getAnimations({ subtree: true })) {
+        animation.pause();
+        animation.currentTime = seconds * 1000;
+        if (inPlace) {
+          animation.commitStyles();
+          animation.cancel();
+        }
+      }
+      svg.pauseAnimations();
+      svg.setCurrentTime(seconds);
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    },
+    { selector, seconds, inPlace },
+  );
+}
+
+/** Puts a frozen player back on the page's time, as the app's clock starts one. */
+async function unfreeze(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
     const svg = document.querySelector(selector);
-    if (svg instanceof SVGSVGElement) svg.unpauseAnimations();
+    if (!(svg instanceof SVGSVGElement)) return;
+    for (const animation of svg.getAnimations({ subtree: true })) animation.startTime = 0;
   }, selector);
 }
 
-const shot = (id: string): Promise<Buffer> =>
-  phone.page.locator(`[id="${id}"]`).screenshot({ animations: "allow", caret: "initial" });
+/** The Web Animations' states in each player that a selector finds. */
+const playStates = (page: Page, selector: string): Promise<string[][]> =>
+  page.evaluate(
+    (selector) =>
+      Array.from(document.querySelectorAll(selector), (svg) =>
+        svg.getAnimations({ subtree: true }).map((a) => a.playState),
+      ),
+    selector,
+  );
+
+const nextFrames = (page: Page): Promise<unknown> =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+
+const shot = (id: string, page: Page = phone.page): Promise<Buffer> =>
+  page.locator(`[id="${id}"]`).screenshot({ animations: "allow", caret: "initial" });
 
 interface Picture {
   readonly width: number;
@@ -164,72 +223,190 @@ function differenceOf(one: Picture, two: Picture, tolerance: number): number {
 }
 
 describe("the animation sprite in the built page", () => {
-  it("holds one symbol for each weather icon code inside a 0 × 0 sprite", async () => {
+  it("holds one symbol for each weather icon code in an inert template, none in the page", async () => {
     const found = await phone.page.evaluate(
-      ({ codes, selector }) => {
-        const sprite = document.querySelector(selector);
-        const box = sprite?.getBoundingClientRect();
+      ({ codes, templateId }) => {
+        const template = document.getElementById(templateId);
+        const content = template instanceof HTMLTemplateElement ? template.content : null;
+        const smil = "animate, animateTransform, animateMotion, set";
         return {
-          symbols: codes.filter((code) => {
-            const symbol = document.getElementById(code);
-            return symbol?.localName === "symbol" && symbol.closest("svg.sprite") === sprite;
-          }),
-          size: box ? [box.width, box.height] : null,
-          position: sprite ? getComputedStyle(sprite).position : null,
+          symbols: codes.filter((code) => content?.getElementById(code)?.localName === "symbol"),
+          inPage: codes.filter((code) => document.getElementById(code) !== null),
+          // Only players hold drawings that move; the sprite's own never tick.
+          loose: Array.from(document.querySelectorAll(smil)).filter(
+            (a) => a.closest("svg.weather-animation") === null,
+          ).length,
+          inert: content?.ownerDocument !== document,
         };
       },
-      { codes: [...ANIMATION_CODES], selector: SPRITE },
+      { codes: [...ANIMATION_CODES], templateId: SPRITE_TEMPLATE_ID },
     );
-    expect(found).toEqual({ symbols: [...ANIMATION_CODES], size: [0, 0], position: "absolute" });
+    expect(found).toEqual({ symbols: [...ANIMATION_CODES], inPage: [], loose: 0, inert: true });
   });
+});
 
-  it("plays: the clear-day rays turn between two pictures a second apart", async () => {
+describe("the players in the built page", () => {
+  it("play: the header's clear-day rays turn between two pictures a second apart", async () => {
+    const page = phone.page;
+    await page.evaluate((selector) => {
+      document.querySelector(selector)?.setAttribute("id", "header-player");
+    }, HEADER_PLAYER);
     try {
-      await stage(player("01d", 200), "play-01d");
-      await stage(player("03d", 200), "play-03d");
-      const first = await shot("play-01d");
-      await phone.page.waitForTimeout(1000);
-      const second = await shot("play-01d");
+      expect(await page.locator(HEADER_PLAYER).getAttribute("data-animation")).toBe("01d");
+      const first = await shot("header-player");
+      await page.waitForTimeout(1000);
+      const second = await shot("header-player");
       expect(first.equals(second)).toBe(false);
-      expect(inkOf(await pictureOf(await shot("play-03d"))).share).toBeGreaterThan(0.05);
       // Stopped, the same drawing gives the same picture: the change above is the animation.
-      await freeze(SPRITE, 3);
-      expect((await shot("play-01d")).equals(await shot("play-01d"))).toBe(true);
+      await freeze(page, HEADER_PLAYER, 3);
+      expect((await shot("header-player")).equals(await shot("header-player"))).toBe(true);
     } finally {
-      await unfreeze(SPRITE);
-      await clearStage();
+      await unfreeze(page, HEADER_PLAYER);
     }
   });
 
-  it.each([...ANIMATION_CODES])("draws %s", async (code) => {
-    await stage(player(code, 128), `draw-${code}`);
-    const ink = inkOf(await pictureOf(await shot(`draw-${code}`)));
-    await clearStage();
-    expect(ink.share).toBeGreaterThan(0.05);
+  it("draw copies of their own, whose ids and references stay inside each", async () => {
+    const found = await phone.page.evaluate(() => {
+      const players = Array.from(document.querySelectorAll("svg.weather-animation"));
+      const ids = players.flatMap((p) => Array.from(p.querySelectorAll("[id]"), (e) => e.id));
+      const outside: string[] = [];
+      for (const player of players) {
+        for (const element of Array.from(player.querySelectorAll("*"))) {
+          for (const { localName, value } of Array.from(element.attributes)) {
+            const references =
+              localName === "href"
+                ? [value]
+                : Array.from(value.matchAll(/url\(\s*['"]?([^'")\s]*)/g), (m) => m[1] ?? "");
+            for (const reference of references) {
+              const target = reference.startsWith("#")
+                ? document.getElementById(reference.slice(1))
+                : null;
+              if (target === null || target.closest("svg.weather-animation") !== player) {
+                outside.push(reference);
+              }
+            }
+          }
+        }
+      }
+      return {
+        players: players.length,
+        uses: document.querySelectorAll("svg.weather-animation use").length,
+        repeatedIds: ids.length - new Set(ids).size,
+        outside,
+      };
+    });
+    // The header's and the five forecast rows'.
+    expect(found).toEqual({ players: 6, uses: 0, repeatedIds: 0, outside: [] });
   });
 
-  const resolve = createRequire(import.meta.url).resolve;
-  const originalOf = (name: string): string =>
-    readFileSync(resolve(`@bybas/weather-icons/production/fill/all/${name}.svg`), "utf8");
+  it("run on screen only: the hidden forecast panel's stand still until it is shown", async () => {
+    const page = phone.page;
+    const rows = await playStates(page, ROW_PLAYERS);
+    expect(rows).toHaveLength(5);
+    expect(rows.flat().length).toBeGreaterThan(0);
+    expect([...new Set(rows.flat())]).toEqual(["paused"]);
+    expect([...new Set((await playStates(page, HEADER_PLAYER)).flat())]).toEqual(["running"]);
+    await page.getByRole("button", { name: "Forecast" }).click();
+    await expect
+      .poll(async () => [...new Set((await playStates(page, ROW_PLAYERS)).flat())])
+      .toEqual(["running"]);
+    await page.getByRole("button", { name: "Details" }).click();
+    await expect
+      .poll(async () => [...new Set((await playStates(page, ROW_PLAYERS)).flat())])
+      .toEqual(["paused"]);
+  });
 
-  // Optimizing may reshape paths and move attributes, never change a picture: the symbol and
-  // the Meteocons file, stopped at the same moments, give the same pixels.
-  it.each(Object.entries(SPRITE_DRAWINGS))("draws %s as Meteocons' %s does", async (code, name) => {
-    const original = originalOf(name).replace("<svg ", '<svg width="128" height="128" ');
+  it("stand still while the user asks for reduced motion, and play again after", async () => {
+    const page = phone.page;
+    await page.evaluate((selector) => {
+      document.querySelector(selector)?.setAttribute("id", "header-player");
+    }, HEADER_PLAYER);
     try {
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await nextFrames(page);
+      const first = await shot("header-player");
+      await page.waitForTimeout(1000);
+      expect((await shot("header-player")).equals(first)).toBe(true);
+      const times = await page.evaluate(
+        (selector) =>
+          document
+            .querySelector(selector)
+            ?.getAnimations({ subtree: true })
+            .map((a) => [a.playState, a.currentTime]),
+        HEADER_PLAYER,
+      );
+      expect(times).toEqual([["paused", 0]]);
+    } finally {
+      await page.emulateMedia({ reducedMotion: "no-preference" });
+    }
+    await nextFrames(page);
+    const first = await shot("header-player");
+    await page.waitForTimeout(1000);
+    expect((await shot("header-player")).equals(first)).toBe(false);
+  });
+});
+
+/**
+ * Opens the app with `code` in the header and moves the header's player onto the stage. The
+ * page asks for reduced motion, so that the app's clock leaves a drawing that a test stops.
+ */
+async function headerPlayerOf(code: string): Promise<PhonePage & { size: [number, number] }> {
+  server.script.setRule(WEATHER, currentWith(code));
+  const opened = await openPhonePage(browser, server, { width: 400, height: 800 });
+  await opened.page.emulateMedia({ reducedMotion: "reduce" });
+  await opened.page.locator(`${HEADER_PLAYER} > *`).first().waitFor({ state: "attached" });
+  const size = await opened.page.evaluate((selector) => {
+    const svg = document.querySelector(selector);
+    return [Number(svg?.getAttribute("width")), Number(svg?.getAttribute("height"))];
+  }, HEADER_PLAYER);
+  await stagePlayer(opened.page, HEADER_PLAYER, "player");
+  return { ...opened, size: [size[0] ?? 0, size[1] ?? 0] };
+}
+
+describe("each drawing in the app's player", () => {
+  const resolve = createRequire(import.meta.url).resolve;
+  const originalOf = (name: string, [width, height]: [number, number]): string =>
+    readFileSync(resolve(`@bybas/weather-icons/production/fill/all/${name}.svg`), "utf8").replace(
+      "<svg ",
+      `<svg width="${width}" height="${height}" `,
+    );
+
+  it.each([...ANIMATION_CODES])("draws %s", async (code) => {
+    const { page, context, size } = await headerPlayerOf(code);
+    try {
+      expect(size[0]).toBeGreaterThan(100);
+      const ink = inkOf(await pictureOf(await shot("player", page)));
+      expect(ink.share).toBeGreaterThan(0.05);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // The player copies the symbol and hands its moving parts to Web Animations: stopped at the
+  // same moments, it and the Meteocons file give the same pixels.
+  it.each([
+    ...Object.entries(SPRITE_DRAWINGS).map(([code, name]) => [code, name, code]),
+    // A code that the sprite lacks plays cloudy, the drawing of "03d".
+    ["07x", SPRITE_DRAWINGS["03d"], "03d"],
+  ])("draws %s as Meteocons' %s does", async (code, name, played) => {
+    const { page, context, size, problems } = await headerPlayerOf(code);
+    try {
+      expect(await page.locator("#player").getAttribute("data-animation")).toBe(played);
       for (const seconds of [0.4, 1.7, 6.1]) {
-        await stage(original, `original-${code}`);
-        await stage(player(code, 128), `symbol-${code}`);
-        await freeze(`[id="original-${code}"]`, seconds);
-        await freeze(SPRITE, seconds);
-        const theirs = await pictureOf(await shot(`original-${code}`));
-        const ours = await pictureOf(await shot(`symbol-${code}`));
-        await clearStage();
+        // A fresh copy each time: stopping in place ends the player's Web Animations.
+        const fresh = await headerPlayerOf(code);
+        await stage(fresh.page, originalOf(name, size), "original");
+        await freeze(fresh.page, "#original", seconds);
+        await freeze(fresh.page, "#player", seconds, true);
+        const theirs = await pictureOf(await shot("original", fresh.page));
+        const ours = await pictureOf(await shot("player", fresh.page));
+        expectNoProblems(fresh.problems);
+        await fresh.context.close();
         expect(differenceOf(theirs, ours, 40), `at ${seconds} s`).toBeLessThan(0.001);
       }
+      expectNoProblems(problems);
     } finally {
-      await unfreeze(SPRITE);
-      await clearStage();
+      await context.close();
     }
   });
 });
@@ -289,7 +466,7 @@ describe("the icon font in the built page", () => {
           .filter((entry) => entry.name.endsWith(".woff2")).length,
       };
     });
-    await clearStage();
+    await clearStage(phone.page);
     expect(found).toEqual({
       check: true,
       statuses: ["loaded"],
@@ -303,7 +480,7 @@ describe("the icon font in the built page", () => {
     await phone.page.evaluate(() => document.fonts.ready);
     const box = await phone.page.locator("#boxed-icon").boundingBox();
     const ink = inkOf(await pictureOf(await shot("boxed-icon")));
-    await clearStage();
+    await clearStage(phone.page);
     expect(box && [box.width, box.height]).toEqual([size, size]);
     expect(ink.box).not.toBeNull();
     if (ink.box === null) return;

@@ -49,10 +49,15 @@ export const PROBE_ON_NEW_DOCUMENT = `(() => {
     return { total: found.size, visible };
   };
 
-  // Animation players: an <svg> that draws a <use>, with some of it on screen.
+  // Animation players: an outermost <svg> that draws a <use>, holds SMIL animations of its
+  // own or runs Web Animations inside, with some of it on screen.
+  const SMIL = ":scope > use, animate, animateTransform, animateMotion, set";
+  const animated = (svg) =>
+    svg.querySelector(SMIL) !== null ||
+    (typeof svg.getAnimations === "function" && svg.getAnimations({ subtree: true }).length > 0);
   bench.visibleAnimations = () =>
     [...document.querySelectorAll("svg")].filter(
-      (svg) => svg.querySelector(":scope > use") && bench.visibleArea(svg) > 0,
+      (svg) => !svg.parentElement?.closest("svg") && animated(svg) && bench.visibleArea(svg) > 0,
     ).length;
 
   const check = () => {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { JSDOM } from "jsdom";
 import { build, createServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ANIMATION_CODES } from "../../src/platform/animationCodes.ts";
+import { ANIMATION_CODES, SPRITE_TEMPLATE_ID } from "../../src/platform/animationCodes.ts";
 import { appAssets, ICON_FONT_CSS } from "./appAssets.ts";
 
 // A page of the app's shape, built and served with the plugin alone.
@@ -29,9 +29,14 @@ const parse = (html: string): Document => new JSDOM(html).window.document;
 
 /** The sprite's checks that hold in the built page and in the dev server's page alike. */
 function expectSprite(page: Document): void {
-  const sprite = page.body.firstElementChild;
+  const template = page.body.firstElementChild;
+  expect(template?.localName).toBe("template");
+  expect(template?.id).toBe(SPRITE_TEMPLATE_ID);
+  // Inert: the symbols are in the template's content, none of them in the page itself.
+  expect(page.getElementById(ANIMATION_CODES[0])).toBeNull();
+  const content = (template as HTMLTemplateElement | null)?.content;
+  const sprite = content?.firstElementChild;
   expect(sprite?.localName).toBe("svg");
-  expect(sprite?.getAttribute("class")).toBe("sprite");
   expect(Array.from(sprite?.children ?? [], (s) => s.id)).toEqual([...ANIMATION_CODES]);
   // Gradients keep their case through the HTML parser, or nothing would be painted.
   expect(sprite?.querySelector("linearGradient")).not.toBeNull();

@@ -47,7 +47,7 @@ async function writeIfChanged(file: string, text: string): Promise<void> {
 
 /**
  * Build-time assets of the app: the animation sprite (written to src/assets and inlined in the
- * page, where SMIL plays through `<use>`) and the icon font cut down to the app's glyphs (a
+ * page in an inert `<template>`, from which each player clones the drawing it plays) and the icon font cut down to the app's glyphs (a
  * hashed asset in the build, served by the dev server, declared in a bundled CSS module and
  * preloaded from the page head).
  */

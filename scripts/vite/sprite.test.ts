@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { JSDOM } from "jsdom";
 import { beforeAll, describe, expect, it } from "vitest";
-import { ANIMATION_CODES } from "../../src/platform/animationCodes.ts";
+import { ANIMATION_CODES, SPRITE_TEMPLATE_ID } from "../../src/platform/animationCodes.ts";
 import {
   type Drawing,
   inlineSprite,
@@ -221,22 +221,37 @@ describe("turning a drawing into a symbol", () => {
 });
 
 describe("the sprite in the page", () => {
-  it("is a 0 × 0 hidden-from-readers svg around the symbols", () => {
-    const { document } = new JSDOM(
-      `<!doctype html><body>${inlineSprite('<symbol id="01d" viewBox="0 0 64 64"/>')}</body>`,
-    ).window;
-    const svg = document.body.firstElementChild;
+  const page = (symbols: string) =>
+    new JSDOM(`<!doctype html><body>${inlineSprite(symbols)}</body>`).window.document;
+  const templateOf = (document: Document): HTMLTemplateElement => {
+    const template = document.body.firstElementChild;
+    if (template?.localName !== "template") throw new Error("no template first in the body");
+    return template as HTMLTemplateElement;
+  };
+
+  it("is an inert template around an svg of the symbols, found by its id", () => {
+    const document = page('<symbol id="01d" viewBox="0 0 64 64"><circle r="3"/></symbol>');
+    const template = templateOf(document);
+    expect(template.parentElement).toBe(document.body);
+    expect(Array.from(template.attributes, (a) => [a.name, a.value])).toEqual([
+      ["id", SPRITE_TEMPLATE_ID],
+    ]);
+    // Template content lives apart from the page: no symbol id is one of the page's own.
+    expect(document.getElementById("01d")).toBeNull();
+    const svg = template.content.firstElementChild;
     expect(svg?.namespaceURI).toBe("http://www.w3.org/2000/svg");
-    expect(Object.fromEntries(Array.from(svg?.attributes ?? [], (a) => [a.name, a.value]))).toEqual(
-      {
-        class: "sprite",
-        width: "0",
-        height: "0",
-        "aria-hidden": "true",
-        focusable: "false",
-        xmlns: "http://www.w3.org/2000/svg",
-      },
-    );
-    expect(svg?.querySelector("symbol")?.id).toBe("01d");
+    expect(svg?.localName).toBe("svg");
+    const symbol = template.content.getElementById("01d");
+    expect(symbol?.parentElement).toBe(svg);
+    expect(symbol?.firstElementChild?.namespaceURI).toBe("http://www.w3.org/2000/svg");
+  });
+
+  it("keeps the case of SVG names through the HTML parser", () => {
+    const document = page(spriteSymbols(drawings));
+    const content = templateOf(document).content;
+    expect(content.querySelectorAll("symbol")).toHaveLength(ANIMATION_CODES.length);
+    // Lower-cased, gradients and animations would be unknown elements and draw nothing.
+    expect(content.querySelector("linearGradient")).not.toBeNull();
+    expect(content.querySelector("animateTransform")).not.toBeNull();
   });
 });

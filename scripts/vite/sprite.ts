@@ -1,5 +1,5 @@
 import { type CustomPlugin, optimize, type PluginConfig } from "svgo";
-import type { AnimationCode } from "../../src/platform/animationCodes.ts";
+import { type AnimationCode, SPRITE_TEMPLATE_ID } from "../../src/platform/animationCodes.ts";
 
 /** The Meteocons drawing (file name without ".svg") that each weather icon code plays. */
 export const SPRITE_DRAWINGS: Readonly<Record<AnimationCode, string>> = {
@@ -118,9 +118,10 @@ export function spriteFile(symbols: string): string {
 }
 
 /**
- * The sprite as the page holds it: inline, so that SMIL plays through `<use>`, and 0 × 0 rather
- * than display:none, which would lose the gradients. The `.sprite` rule positions it.
+ * The sprite as the page holds it: inline, inside a `<template>`, whose content is inert. Its
+ * animations never tick and nothing of it is drawn; each player clones the symbol it plays into
+ * its own `<svg>`, where the copy plays on the player's clock.
  */
 export function inlineSprite(symbols: string): string {
-  return `<svg class="sprite" width="0" height="0" aria-hidden="true" focusable="false" xmlns="${SVG_NS}">${symbols}</svg>`;
+  return `<template id="${SPRITE_TEMPLATE_ID}"><svg xmlns="${SVG_NS}">${symbols}</svg></template>`;
 }

@@ -23,6 +23,9 @@ export const ANIMATION_CODES = [
 /** A weather icon code that the sprite holds. */
 export type AnimationCode = (typeof ANIMATION_CODES)[number];
 
+/** The id of the page's `<template>` that holds the sprite's symbols, one per code. */
+export const SPRITE_TEMPLATE_ID = "weather-animations";
+
 /** The code of the animation that stands in for codes the sprite lacks. */
 export const FALLBACK_CODE = "03d";
 

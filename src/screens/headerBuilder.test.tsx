@@ -79,7 +79,9 @@ describe("header", () => {
     expect(screen.getByText("28°")).toBeTruthy();
     const minMax = view.container.querySelector(".min-max");
     expect(minMax?.textContent).toBe("Min: 27.78°/ Max: 30°");
-    expect(view.container.querySelector("use")?.getAttribute("href")).toBe("#02d");
+    expect(
+      view.container.querySelector<SVGElement>("svg.weather-animation")?.dataset.animation,
+    ).toBe("02d");
   });
 
   it("marks the selected panel's button", () => {

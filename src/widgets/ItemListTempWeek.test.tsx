@@ -87,7 +87,7 @@ describe("ItemListTempWeek", () => {
     const animation = container.querySelector("svg");
     expect(animation?.getAttribute("width")).toBe("40");
     expect(animation?.getAttribute("height")).toBe("40");
-    expect(animation?.querySelector("use")?.getAttribute("href")).toBe("#10d");
+    expect(animation?.dataset.animation).toBe("10d");
 
     const temperature = screen.getByText("25°c");
     expect(temperature.style.fontSize).toBe("20px");
