@@ -220,13 +220,13 @@ export interface HeaderView {
   readonly field: string | null;
   readonly temperature: string | null;
   readonly minMax: string | null;
-  /** The `href` of the header animation's `<use>`. */
+  /** What the header's animation plays, as "#CODE". */
   readonly animation: string | null;
   /** The panel buttons' labels, the selected one marked with "*". */
   readonly buttons: readonly string[];
 }
 
-/** A row of the forecast panel: weekday, temperature and the animation's `href`. */
+/** A row of the forecast panel: weekday, temperature and what its animation plays, "#CODE". */
 export type ForecastRowView = string;
 
 /** What the screen shows, part by part; an empty box is null. */
@@ -246,6 +246,9 @@ export function readScreen(page: Page): Promise<ScreenView> {
     const empty = (el: Element) =>
       el.textContent === "" && el.querySelector("svg, img, input, button, li, span") === null;
     const unexpected = (el: Element) => [`unexpected: ${el.innerHTML.slice(0, 300)}`];
+    /** What an animation player plays, as "#CODE"; the player names it. */
+    const animationOf = (svg: Element | null) =>
+      svg instanceof SVGElement && svg.dataset.animation ? `#${svg.dataset.animation}` : null;
 
     const area = document.querySelector(".header-area");
     let header: HeaderView | null = null;
@@ -257,7 +260,7 @@ export function readScreen(page: Page): Promise<ScreenView> {
         field: field ? field.value : null,
         temperature: text(area.querySelector(".temperature")),
         minMax: text(area.querySelector(".min-max")),
-        animation: area.querySelector(".animation-box use")?.getAttribute("href") ?? null,
+        animation: animationOf(area.querySelector(".animation-box svg")),
         buttons: [...area.querySelectorAll(".panel-button")].map(
           (b) => `${b.textContent ?? ""}${b.getAttribute("aria-pressed") === "true" ? "*" : ""}`,
         ),
@@ -276,7 +279,7 @@ export function readScreen(page: Page): Promise<ScreenView> {
     let forecast: string[] | null = null;
     if (forecastBox && !empty(forecastBox)) {
       const rows = [...forecastBox.querySelectorAll("li")].map(
-        (li) => `${li.textContent ?? ""} ${li.querySelector("use")?.getAttribute("href") ?? ""}`,
+        (li) => `${li.textContent ?? ""} ${animationOf(li.querySelector("svg")) ?? ""}`,
       );
       forecast = rows.length > 0 ? rows : unexpected(forecastBox);
     }
