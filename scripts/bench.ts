@@ -1,7 +1,9 @@
-// `npm run bench`: builds the app, serves it with the local weather service and measures it
-// in Chromium on an emulated slow phone; exits non-zero when a budget is exceeded.
+// `npm run bench`: builds the app (or takes the build in `--dist DIR`), serves it with the local
+// weather service and measures it in Chromium on an emulated slow phone; exits non-zero when a
+// budget is exceeded.
+import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   CATEGORIES,
@@ -32,22 +34,37 @@ const BUDGETS: readonly Budget[] = [
   { name: "idle main-thread busy time", limit: 5, unit: "%", bound: "max" },
 ];
 
-/** Reads `--runs N` and `--lighthouse-runs N`: at least 5 visits, at least 3 Lighthouse runs. */
-function parseArgs(argv: readonly string[]): { runs: number; lighthouseRuns: number } {
+/** What a run measures; by default a fresh build of the app in dist/. */
+interface Args {
+  readonly runs: number;
+  readonly lighthouseRuns: number;
+  /** A build made beforehand, served instead of building into dist/ (which others may serve). */
+  readonly dist: string | undefined;
+}
+
+/**
+ * Reads `--runs N` and `--lighthouse-runs N` (at least 5 visits, at least 3 Lighthouse runs)
+ * and `--dist DIR`.
+ */
+function parseArgs(argv: readonly string[]): Args {
   let runs = 5;
   let lighthouseRuns = 5;
+  let dist: string | undefined;
   for (let i = 0; i < argv.length; i += 2) {
-    const value = Number(argv[i + 1]);
+    const text = argv[i + 1];
+    const value = Number(text);
     if (argv[i] === "--runs" && Number.isInteger(value) && value >= 5) runs = value;
     else if (argv[i] === "--lighthouse-runs" && Number.isInteger(value) && value >= 3) {
       lighthouseRuns = value;
+    } else if (argv[i] === "--dist" && text !== undefined && text !== "") {
+      dist = resolve(text);
     } else {
       throw new Error(
-        `unknown or too small argument ${argv[i]} ${argv[i + 1] ?? ""} (--runs ≥ 5, --lighthouse-runs ≥ 3)`,
+        `unknown or too small argument ${argv[i]} ${text ?? ""} (--runs ≥ 5, --lighthouse-runs ≥ 3, --dist DIR)`,
       );
     }
   }
-  return { runs, lighthouseRuns };
+  return { runs, lighthouseRuns, dist };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -83,19 +100,23 @@ async function withChromium<T>(
 
 async function main(): Promise<number> {
   const started = Date.now();
-  const { runs, lighthouseRuns } = parseArgs(process.argv.slice(2));
+  const { runs, lighthouseRuns, dist } = parseArgs(process.argv.slice(2));
   const executable = chromiumExecutable();
   const version = (await run(executable, ["--version"], ROOT)).trim().split("\n").pop() ?? "";
 
-  console.log("Building the app (vite build) …");
-  await run(join(ROOT, "node_modules", ".bin", "vite"), ["build"], ROOT);
+  if (dist === undefined) {
+    console.log("Building the app (vite build) …");
+    await run(join(ROOT, "node_modules", ".bin", "vite"), ["build"], ROOT);
+  } else if (!existsSync(join(dist, "index.html"))) {
+    throw new Error(`${dist} holds no built app (index.html)`);
+  }
 
-  const server = await startAppServer(ROOT, "dist");
+  const server = await startAppServer(ROOT, dist ?? "dist");
   cleanups.add(server.stop);
   const visits: PhoneRunResult[] = [];
   const reports: LighthouseResult[] = [];
   try {
-    console.log(`Serving dist/ at ${server.url} (pid ${server.pid}); ${version}`);
+    console.log(`Serving ${dist ?? "dist/"} at ${server.url} (pid ${server.pid}); ${version}`);
     console.log(
       `Phone: ${PHONE.width} × ${PHONE.height} at ×${PHONE.deviceScaleFactor}, touch, CPU ${PHONE.cpuSlowdown}× slower, ` +
         `${PHONE.latencyMs} ms round trip, ${PHONE.downBitsPerSecond / 1e6} Mbps down, ${PHONE.upBitsPerSecond / 1e3} kbps up, cache off`,
