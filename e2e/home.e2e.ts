@@ -312,6 +312,22 @@ describe("colour schemes", () => {
   });
 });
 
+describe("the system's light or dark setting", () => {
+  it("rebuilds the screen, asking again, and leaves the app's own scheme as it is", async () => {
+    const { page, context, problems } = await openPhonePage(browser, server);
+    await settled(page, 1);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await settled(page, 2);
+    expect(seen(server.script.requests)).toEqual([...three("Karachi"), ...three("Karachi")]);
+    expect(await page.getByRole("switch").isChecked()).toBe(false);
+    expect(argb(await css(page, ".viewport", "background-color"))).toBe(0xffffffff);
+    await page.waitForTimeout(100);
+    expect(server.script.requests).toHaveLength(6);
+    expectNoProblems(problems);
+    await context.close();
+  });
+});
+
 describe("changing the city", () => {
   it("sends the typed city whole, shows the service's name, and keeps it on an empty submit", async () => {
     const typed = "  new  york & co=1 ";

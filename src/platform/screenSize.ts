@@ -35,27 +35,42 @@ function measure(): ScreenSize {
 const same = (a: ScreenSize, b: ScreenSize) =>
   a.width === b.width && a.height === b.height && a.keyboardInset === b.keyboardInset;
 
+/** Screen settings whose change rebuilds the screen, though no figure of its size moves. */
+const SCREEN_SETTINGS = ["(prefers-color-scheme: dark)", "(prefers-reduced-motion: reduce)"];
+
 /**
- * The viewport's screen size, followed through resizes (rotation, on-screen keyboard): at
- * most one new value per animation frame, and only when a figure changed.
+ * The viewport's screen size, followed through resizes (rotation, on-screen keyboard) and
+ * changes of the system's light or dark setting: at most one new value per animation frame,
+ * and for a resize only when a figure changed.
  */
 export function useViewportSize(): ScreenSize {
   const [size, setSize] = useState(measure);
   useEffect(() => {
     let frame = 0;
-    const onResize = () => {
+    let settingChanged = false;
+    const onChange = () => {
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
         const next = measure();
-        setSize((prev) => (same(prev, next) ? prev : next));
+        const force = settingChanged;
+        settingChanged = false;
+        setSize((prev) => (!force && same(prev, next) ? prev : next));
       });
     };
-    window.addEventListener("resize", onResize);
-    window.visualViewport?.addEventListener("resize", onResize);
+    const onSetting = () => {
+      settingChanged = true;
+      onChange();
+    };
+    const settings =
+      typeof matchMedia === "function" ? SCREEN_SETTINGS.map((q) => matchMedia(q)) : [];
+    window.addEventListener("resize", onChange);
+    window.visualViewport?.addEventListener("resize", onChange);
+    for (const setting of settings) setting.addEventListener("change", onSetting);
     return () => {
-      window.removeEventListener("resize", onResize);
-      window.visualViewport?.removeEventListener("resize", onResize);
+      window.removeEventListener("resize", onChange);
+      window.visualViewport?.removeEventListener("resize", onChange);
+      for (const setting of settings) setting.removeEventListener("change", onSetting);
       cancelAnimationFrame(frame);
     };
   }, []);
