@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { ServiceScript } from "../weather-service/script.ts";
 import { closeServer, createAppServer, listenLocal } from "../weather-service/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
@@ -106,4 +106,22 @@ export async function openPhonePage(
 export function expectNoProblems(problems: readonly string[], allow: readonly RegExp[] = []): void {
   const left = problems.filter((p) => !allow.some((pattern) => pattern.test(p)));
   expect(left, `problems on the page:\n${left.join("\n")}`).toEqual([]);
+}
+
+/**
+ * Starts the app server and Chromium before a test file's tests, hands both to `take`, and
+ * stops them after the file's last test.
+ */
+export function withAppAndBrowser(take: (server: AppServer, browser: Browser) => void): void {
+  let server: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+    take(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }

@@ -1,24 +1,13 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "../weather-service/script.ts";
-import {
-  type AppServer,
-  expectNoProblems,
-  launchChromium,
-  openPhonePage,
-  startAppServer,
-} from "./harness.ts";
+import { type AppServer, expectNoProblems, openPhonePage, withAppAndBrowser } from "./harness.ts";
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 beforeEach(() => server.script.reset());
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "../scripts/vite/csp.ts";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import {
@@ -13,6 +13,7 @@ import {
   launchChromium,
   openPhonePage,
   startAppServer,
+  withAppAndBrowser,
 } from "./harness.ts";
 
 declare global {
@@ -28,15 +29,9 @@ const FORECAST = "/data/2.5/forecast";
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** Waits for the page's service worker to be active, then reloads so that it controls the page. */

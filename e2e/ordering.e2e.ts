@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ScriptedResponse } from "../weather-service/script.ts";
 import {
   detailsOf,
@@ -12,7 +12,7 @@ import {
   networkLinesFor,
   screenOf,
 } from "./faultCases.ts";
-import { type AppServer, expectNoProblems, launchChromium, startAppServer } from "./harness.ts";
+import { type AppServer, expectNoProblems, withAppAndBrowser } from "./harness.ts";
 import {
   callNumber,
   callPlace,
@@ -31,16 +31,11 @@ import {
   twoFrames,
 } from "./probe.ts";
 
-let browser: Browser;
 let server: AppServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startAppServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+let browser: Browser;
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** How the service answers one part in one rebuild. */

@@ -1,24 +1,12 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppServer,
-  expectNoProblems,
-  launchChromium,
-  openPhonePage,
-  startAppServer,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { type AppServer, expectNoProblems, openPhonePage, withAppAndBrowser } from "./harness.ts";
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe("the built page", () => {
