@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
+import { describe, type ExpectStatic, it } from "vitest";
 import { DEMO_API_KEY } from "../src/util/deploySettings.ts";
 import type { RecordedRequest, ScriptedResponse } from "../weather-service/script.ts";
 import {
@@ -14,7 +14,7 @@ import {
   headerOf,
   screenOf,
 } from "./faultCases.ts";
-import { type AppServer, expectNoProblems, launchChromium, startAppServer } from "./harness.ts";
+import { type AppServer, expectNoProblems, startAppServer, withChromium } from "./harness.ts";
 import {
   callNumber,
   callPlace,
@@ -26,12 +26,8 @@ import {
 } from "./probe.ts";
 
 let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+withChromium((b) => {
+  browser = b;
 });
 
 const UNRESERVED_OR_ESCAPE = /^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/;

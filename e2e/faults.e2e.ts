@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
+import { describe, type ExpectStatic, it } from "vitest";
 import { DEMO_API_KEY } from "../src/util/deploySettings.ts";
 import type { ScriptedResponse } from "../weather-service/script.ts";
 import {
@@ -16,7 +16,7 @@ import {
   pathOfPart,
   screenOf,
 } from "./faultCases.ts";
-import { type AppServer, expectNoProblems, launchChromium, startAppServer } from "./harness.ts";
+import { type AppServer, expectNoProblems, startAppServer, withChromium } from "./harness.ts";
 import {
   callNumber,
   callPlace,
@@ -34,12 +34,8 @@ import {
 } from "./probe.ts";
 
 let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+withChromium((b) => {
+  browser = b;
 });
 
 /**

@@ -125,3 +125,15 @@ export function withAppAndBrowser(take: (server: AppServer, browser: Browser) =>
     await server?.close();
   });
 }
+
+/** Starts Chromium before a test file's tests, hands it to `take`, and closes it after them. */
+export function withChromium(take: (browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    take(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+}
