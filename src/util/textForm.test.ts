@@ -31,6 +31,11 @@ describe("textForm", () => {
       { data: "2020-11-02", temp_media: "25.30", main: { temp: 20 } },
       "{data: 2020-11-02, temp_media: 25.30, main: {temp: 20.0}}",
     ],
+    [
+      "members after a nested list or map",
+      { a: [1n, { b: [], c: null }, {}], d: [[true]], e: "x" },
+      "{a: [1, {b: [], c: null}, {}], d: [[true]], e: x}",
+    ],
   ])("%s", (_, value, expected) => {
     expect(textForm(value)).toBe(expected);
   });
@@ -39,6 +44,36 @@ describe("textForm", () => {
     for (const x of [202.4, 180, 1 / 3, -12.4, 5e-324, Number.MAX_VALUE]) {
       expect(Number(realText(x))).toBe(x);
     }
+  });
+
+  // The JSON decoder stops near 5,000 levels of nesting in Chromium and in Node; a value 50,000
+  // deep is far beyond anything an answer can hold, and far beyond the call stack.
+  const DEEP = 50_000;
+
+  /** `leaf` wrapped `depth` times, innermost first, by `wrap(level, inner)`. */
+  function nest(
+    depth: number,
+    leaf: JsonValue,
+    wrap: (level: number, inner: JsonValue) => JsonValue,
+  ) {
+    let value = leaf;
+    for (let level = depth - 1; level >= 0; level--) value = wrap(level, value);
+    return value;
+  }
+
+  it.each<[string, (level: number, inner: JsonValue) => JsonValue, string, string]>([
+    ["lists", (_, inner) => [inner], "[", "]"],
+    ["maps", (_, inner) => ({ k: inner }), "{k: ", "}"],
+    [
+      "lists and maps in turn",
+      (level, inner) => (level % 2 === 0 ? [inner] : { k: inner }),
+      "[{k: ",
+      "}]",
+    ],
+  ])("writes %s nested beyond the decoder's depth", (_, wrap, opening, closing) => {
+    // `opening` and `closing` are what one run of the pattern writes around its inner value.
+    const runs = DEEP / closing.length;
+    expect(textForm(nest(DEEP, 1n, wrap))).toBe(`${opening.repeat(runs)}1${closing.repeat(runs)}`);
   });
 });
 

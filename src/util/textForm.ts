@@ -1,4 +1,4 @@
-import type { JsonValue } from "./weatherDocument";
+import { isJsonObject, type JsonObject, type JsonValue } from "./weatherDocument";
 
 /**
  * The shortest text that reads back as the same double, keeping ".0" on whole values
@@ -10,24 +10,58 @@ export function realText(x: number): string {
   return /^-?\d+$/.test(s) ? `${s}.0` : s;
 }
 
+/** A list or map whose members are being written, and the next member to write. */
+interface OpenValue {
+  readonly close: "]" | "}";
+  /** The map's keys, in order; null for a list. */
+  readonly keys: readonly string[] | null;
+  readonly members: readonly JsonValue[];
+  next: number;
+}
+
+function scalarText(value: Exclude<JsonValue, JsonValue[] | JsonObject> | undefined): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "number") return realText(value);
+  return String(value);
+}
+
 /**
  * How the app writes a document value: texts unchanged, whole numbers as digits, reals by
  * `realText`, lists as "[a, b]", maps as "{k: v}"; a missing value or JSON null is "null".
+ *
+ * Lists and maps are walked with a stack of their own, not by recursion: an answer may nest
+ * a value as deep as the JSON decoder goes, and writing it must never run out of call stack.
  */
 export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "null";
-  switch (typeof value) {
-    case "string":
-      return value;
-    case "boolean":
-    case "bigint":
-      return String(value);
-    case "number":
-      return realText(value);
+  const parts: string[] = [];
+  const open: OpenValue[] = [];
+  let current: JsonValue | undefined = value;
+  for (;;) {
+    if (Array.isArray(current)) {
+      parts.push("[");
+      open.push({ close: "]", keys: null, members: current, next: 0 });
+    } else if (isJsonObject(current)) {
+      const map: JsonObject = current;
+      const keys = Object.keys(map);
+      parts.push("{");
+      open.push({ close: "}", keys, members: keys.map((k) => map[k] ?? null), next: 0 });
+    } else {
+      parts.push(scalarText(current));
+    }
+    // Close every list and map that is done, then go on with the next member of the innermost
+    // one left; when none is left, the whole value is written.
+    let top = open.at(-1);
+    while (top !== undefined && top.next === top.members.length) {
+      parts.push(top.close);
+      open.pop();
+      top = open.at(-1);
+    }
+    if (top === undefined) return parts.join("");
+    if (top.next > 0) parts.push(", ");
+    if (top.keys !== null) parts.push(`${top.keys[top.next]}: `);
+    current = top.members[top.next];
+    top.next++;
   }
-  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
-  const members = Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`);
-  return `{${members.join(", ")}}`;
 }
 
 /** The text before the first "." (the whole text when it has none); cuts, never rounds. */
