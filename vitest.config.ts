@@ -8,6 +8,10 @@ export default defineConfig((env) =>
       environment: "node",
       setupFiles: ["./src/testSetup.ts"],
       restoreMocks: true,
+      // Globals and environment variables that a test stubs (the time zone among them) are
+      // put back before the next test.
+      unstubGlobals: true,
+      unstubEnvs: true,
     },
   }),
 );

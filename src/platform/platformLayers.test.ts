@@ -59,21 +59,35 @@ describe("dates", () => {
 });
 
 describe("orientation", () => {
-  it.each<[string, unknown]>([
-    ["rejects", { lock: () => Promise.reject(new Error("NotSupportedError")) }],
+  it.each<[string, () => Promise<void>]>([
+    ["grants it", () => Promise.resolve()],
+    ["rejects", () => Promise.reject(new Error("NotSupportedError"))],
     [
       "throws",
-      {
-        lock: () => {
-          throw new Error("no");
-        },
+      () => {
+        throw new Error("no");
       },
     ],
-    ["has no lock", {}],
-  ])("asks for portrait and ignores an orientation that %s", async (_, orientation) => {
-    vi.stubGlobal("screen", { orientation });
+  ])("asks for portrait once and ignores an orientation lock that %s", async (_, answer) => {
+    // A plain function, not a mock: a mock would itself handle the rejection it returns.
+    const asked: string[] = [];
+    const lock = (orientation: string) => {
+      asked.push(orientation);
+      return answer();
+    };
+    vi.stubGlobal("screen", { orientation: { lock } });
     expect(() => lockPortrait()).not.toThrow();
+    // A rejection left unhandled would show up by the next task.
     await new Promise((r) => setTimeout(r, 0));
-    vi.unstubAllGlobals();
+    expect(asked).toEqual(["portrait"]);
+  });
+
+  it.each<[string, unknown]>([
+    ["an orientation without a lock", { orientation: {} }],
+    ["a screen without an orientation", {}],
+    ["no screen", undefined],
+  ])("does nothing on %s", (_, screen) => {
+    vi.stubGlobal("screen", screen);
+    expect(() => lockPortrait()).not.toThrow();
   });
 });

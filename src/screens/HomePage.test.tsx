@@ -29,8 +29,18 @@ const current = (name: string, temp = "28.5") =>
     `{"name":"${name}","weather":[{"icon":"01d"}],"main":{"temp":${temp},"temp_min":1,"temp_max":2,"humidity":74,"pressure":1013},"visibility":10000,"wind":{"speed":4.1},"clouds":{"all":20}}`,
   ) as WeatherDocument;
 
+let orientationLocks: string[] = [];
+
 beforeEach(() => {
   calls = [];
+  orientationLocks = [];
+  vi.stubGlobal("screen", {
+    orientation: {
+      lock: async (orientation: string) => {
+        orientationLocks.push(orientation);
+      },
+    },
+  });
   vi.mocked(buscarClima).mockImplementation(pending("weather"));
   vi.mocked(buscarListToday).mockImplementation(pending("forecast"));
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -45,8 +55,9 @@ const answer = async (from: number, doc: WeatherDocument) => {
 };
 
 describe("home screen", () => {
-  it("sends the header's, the details' and the forecast's request at every rebuild", async () => {
+  it("asks for portrait and sends the header's, the details' and the forecast's request at every rebuild", async () => {
     render(<HomePage />);
+    expect(orientationLocks).toEqual(["portrait"]);
     expect(requests()).toEqual(["weather Karachi", "weather Karachi", "forecast Karachi"]);
     expect(vi.mocked(buscarClima).mock.calls[0]?.[0]).toBe(appID);
     await answer(0, current("Karachi"));
@@ -55,6 +66,7 @@ describe("home screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Forecast" }));
     fireEvent.click(screen.getByRole("switch"));
     expect(calls).toHaveLength(12);
+    expect(orientationLocks).toEqual(["portrait", "portrait", "portrait", "portrait"]);
   });
 
   it("sends nothing while a city is typed, and the typed city with the submit", async () => {
