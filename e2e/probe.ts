@@ -16,10 +16,7 @@ export interface ProbedCall {
   readonly frame: number;
   /** "answer" once headers arrived, "error" when the call failed, null while pending. */
   settled: "answer" | "error" | null;
-  /**
-   * True once the app has all it reads of the answer: the error, a status other than 200
-   * (whose body it leaves), or the whole body of a 200.
-   */
+  /** True once the app has all it reads of the answer: the error, or the whole body. */
   done: boolean;
 }
 
@@ -79,19 +76,31 @@ function installProbe(callHeader: string): void {
     pending.then(
       (response) => {
         call.settled = "answer";
-        if (response.status !== 200) {
+        const body = response.body;
+        if (body === null) {
           call.done = true;
           return;
         }
-        const read = response.arrayBuffer.bind(response);
-        response.arrayBuffer = () => {
-          const body = read();
-          const finish = () => {
-            call.done = true;
-          };
-          body.then(finish, finish);
-          return body;
+        const finish = () => {
+          call.done = true;
         };
+        const getReader = body.getReader.bind(body);
+        body.getReader = (() => {
+          const reader = getReader();
+          const read = reader.read.bind(reader);
+          reader.read = () =>
+            read().then(
+              (chunk) => {
+                if (chunk.done) finish();
+                return chunk;
+              },
+              (error: unknown) => {
+                finish();
+                throw error;
+              },
+            );
+          return reader;
+        }) as typeof body.getReader;
       },
       () => {
         call.settled = "error";

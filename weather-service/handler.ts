@@ -49,7 +49,7 @@ function headersOf(extra: ScriptedResponse["headers"]): Record<string, string> {
 
 function writeScripted(req: IncomingMessage, res: ServerResponse, answer: ScriptedResponse): void {
   // A client that gave up during a delay leaves nothing to answer.
-  if (answer.hang || res.destroyed || req.socket.destroyed) return;
+  if (answer.hang === true || res.destroyed || req.socket.destroyed) return;
   if (answer.drop === "before-headers") {
     req.socket.destroy();
     return;
@@ -67,9 +67,27 @@ function writeScripted(req: IncomingMessage, res: ServerResponse, answer: Script
   } else if (answer.drop === "mid-body") {
     // Half the promised length, then a broken connection.
     res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+  } else if (answer.hang === "mid-body") {
+    // Half the promised length, then nothing more on an open connection.
+    res.write(body.subarray(0, Math.floor(body.length / 2)));
+  } else if (answer.trickle !== undefined) {
+    writeInParts(res, body, answer.trickle.parts, answer.trickle.everyMs);
   } else {
     res.end(body);
   }
+}
+
+function writeInParts(res: ServerResponse, body: Buffer, parts: number, everyMs: number): void {
+  const size = Math.ceil(body.length / Math.max(1, parts));
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const part = body.subarray(offset, offset + size);
+    offset += size;
+    if (offset >= body.length) res.end(part);
+    else res.write(part, () => setTimeout(next, everyMs));
+  };
+  next();
 }
 
 function answerOwn(

@@ -117,6 +117,28 @@ describe("scripted answers", () => {
     await expect(answer).rejects.toThrow(/aborted|timeout/i);
     expect(server.script.requests).toHaveLength(1);
   });
+
+  it("stops halfway through the body and keeps the connection open", async () => {
+    server.script.enqueue(WEATHER, { body: '{"name":"Karachi"}', hang: "mid-body" });
+    const answer = await fetch(url(WEATHER), { signal: AbortSignal.timeout(300) });
+    expect(answer.status).toBe(200);
+    const reader = answer.body?.getReader();
+    const first = await reader?.read();
+    expect(new TextDecoder().decode(first?.value)).toBe('{"name":"');
+    await expect(reader?.read()).rejects.toThrow(/aborted|timeout/i);
+  });
+
+  it("sends the body in parts, one every given interval", async () => {
+    const body = "0123456789".repeat(10);
+    server.script.enqueue(WEATHER, { body, trickle: { parts: 4, everyMs: 60 } });
+    const start = performance.now();
+    const answer = await fetch(url(WEATHER));
+    const parts: string[] = [];
+    for await (const part of answer.body ?? []) parts.push(Buffer.from(part).toString());
+    expect(performance.now() - start).toBeGreaterThanOrEqual(3 * 60 - 10);
+    expect(parts.join("")).toBe(body);
+    expect(parts.length).toBeGreaterThanOrEqual(4);
+  });
 });
 
 describe("a responder that throws", () => {

@@ -24,8 +24,13 @@ export interface ScriptedResponse {
   readonly delayMs?: number;
   /** Destroys the connection before the headers, or after half of the body. */
   readonly drop?: "before-headers" | "mid-body";
-  /** Never answers; the connection stays open until the server closes. */
-  readonly hang?: boolean;
+  /**
+   * Never answers (true), or stops after the headers and half of the body ("mid-body"); the
+   * connection stays open until the client gives up or the server closes.
+   */
+  readonly hang?: boolean | "mid-body";
+  /** Sends the body in this many equal parts, one every `everyMs` (the first at once). */
+  readonly trickle?: { readonly parts: number; readonly everyMs: number };
 }
 
 /** Answers a request with a scripted response, or `undefined` to let the service answer. */

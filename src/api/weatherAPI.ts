@@ -1,5 +1,6 @@
 import type { WeatherDocument } from "../util/weatherDocument";
 import { decodeDocument, decodeText } from "./decodeBody";
+import { httpGet } from "./httpGet";
 import { weatherQuery } from "./queryEncoding";
 
 /** Scheme and host of the weather service; "" asks the page's own origin. */
@@ -23,16 +24,10 @@ export async function requestWeather(
   appID: string,
   cidade: string,
 ): Promise<WeatherDocument | null> {
-  // Past the browser's HTTP cache: nothing is cached, and while a request to an address waits
-  // for its answer the cache holds back every later request to the same address, so one answer
-  // that never comes would stall the header and the details panel of every later rebuild.
-  const answer = await fetch(`${base}${path}?${weatherQuery(cidade, appID)}`, {
-    cache: "no-store",
-  });
+  const answer = await httpGet(`${base}${path}?${weatherQuery(cidade, appID)}`);
   // Only 200 is an answer; what any other status says is not read.
   if (answer.status !== 200) throw new ApiCallFailed();
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  return decodeDocument(decodeText(bytes, answer.headers.get("content-type")));
+  return decodeDocument(decodeText(answer.body, answer.contentType));
 }
 
 /** The current conditions of a city. */
