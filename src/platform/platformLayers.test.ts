@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { setTimeZone, TIME_ZONES } from "../testing/timeZones";
 import { dateFormatter, parseLocalDateTime } from "./dates";
 import { lockPortrait } from "./orientation";
 import { argbToCss, withAlpha } from "./palette";
@@ -32,26 +33,17 @@ describe("screen size", () => {
 });
 
 describe("dates", () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
+  it.each(TIME_ZONES)("reads the service's texts as local dates and times in %s", (zone) => {
+    setTimeZone(zone);
+    const day = dateFormatter("yyyy-MM-dd");
+    expect(day.format(parseLocalDateTime("2020-11-02"))).toBe("2020-11-02");
+    expect(day.format(parseLocalDateTime("2020-12-31 21:00:00"))).toBe("2020-12-31");
+    expect(parseLocalDateTime("2020-11-02 15:00:00").getHours()).toBe(15);
+    expect(dateFormatter("E", "en_US").format(parseLocalDateTime("2020-11-08"))).toBe("Sun");
+    expect(dateFormatter("EEEE, dd MMMM", "en").format(parseLocalDateTime("2020-12-07"))).toBe(
+      "Monday, 07 December",
+    );
   });
-
-  it.each(["UTC", "America/Los_Angeles", "Asia/Karachi", "Pacific/Kiritimati"])(
-    "reads the service's texts as local dates and times in %s",
-    (tz) => {
-      process.env.TZ = tz;
-      const day = dateFormatter("yyyy-MM-dd");
-      expect(day.format(parseLocalDateTime("2020-11-02"))).toBe("2020-11-02");
-      expect(day.format(parseLocalDateTime("2020-12-31 21:00:00"))).toBe("2020-12-31");
-      expect(parseLocalDateTime("2020-11-02 15:00:00").getHours()).toBe(15);
-      expect(dateFormatter("E", "en_US").format(parseLocalDateTime("2020-11-08"))).toBe("Sun");
-      expect(dateFormatter("EEEE, dd MMMM", "en").format(parseLocalDateTime("2020-12-07"))).toBe(
-        "Monday, 07 December",
-      );
-    },
-  );
 
   it.each(["", "2020-11-02T", "02/11/2020", "2020-11-02 15:00:00Z"])("refuses %j", (text) => {
     expect(() => parseLocalDateTime(text)).toThrow(RangeError);

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeDocument } from "../api/decodeBody";
+import { setTimeZone, TIME_ZONES } from "../testing/timeZones";
 import type { WeatherDocument } from "../util/weatherDocument";
 import {
   dateLine,
@@ -50,16 +51,10 @@ describe("temperature text", () => {
 
 describe("date line", () => {
   it("is seven blanks and the English day, in every time zone", () => {
-    const zone = process.env.TZ;
-    try {
-      for (const tz of ["UTC", "America/Los_Angeles", "Asia/Karachi", "Pacific/Kiritimati"]) {
-        process.env.TZ = tz;
-        const state = createHomePageState(() => new Date(2020, 11, 7, 23, 59));
-        expect(dateLine(state)).toBe("       Monday, 07 December");
-      }
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
+    for (const zone of TIME_ZONES) {
+      setTimeZone(zone);
+      const state = createHomePageState(() => new Date(2020, 11, 7, 23, 59));
+      expect(dateLine(state)).toBe("       Monday, 07 December");
     }
   });
 });

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ScreenSizeContext } from "../platform/screenSize";
+import { setTimeZone, TIME_ZONES } from "../testing/timeZones";
 import { ItemListTempWeek } from "./ItemListTempWeek";
-
-const ZONES = ["UTC", "America/Los_Angeles", "Asia/Karachi", "Pacific/Kiritimati"];
 
 interface RowValues {
   dayText?: string;
@@ -31,11 +30,8 @@ function renderRow(values: RowValues = {}, width = 400) {
 afterEach(cleanup);
 
 describe("ItemListTempWeek", () => {
-  describe.each(ZONES)("weekday label in %s", (zone) => {
-    const savedZone = process.env.TZ;
-    afterEach(() => {
-      process.env.TZ = savedZone;
-    });
+  describe.each(TIME_ZONES)("weekday label in %s", (zone) => {
+    beforeEach(() => setTimeZone(zone));
 
     it.each([
       ["2020-11-02", "Mon"],
@@ -43,7 +39,6 @@ describe("ItemListTempWeek", () => {
       ["2020-11-01", "Sun"],
       ["2021-01-01", "Fri"],
     ])("%s is %s", (dayText, label) => {
-      process.env.TZ = zone;
       renderRow({ dayText });
       expect(screen.getByText(label)).toBeTruthy();
     });

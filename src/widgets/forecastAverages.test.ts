@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setTimeZone, TIME_ZONES } from "../testing/timeZones";
 import type { JsonObject, JsonValue, WeatherDocument } from "../util/weatherDocument";
 import { averageForecast, type ForecastAveraging } from "./forecastAverages";
 
-const ZONES = ["UTC", "America/Los_Angeles", "Asia/Karachi", "Pacific/Kiritimati"];
 const THREE_HOURS = 3 * 3_600_000;
 
 /** A service-like entry. */
@@ -51,14 +51,8 @@ function run(doc: WeatherDocument, today: Date): ForecastAveraging {
 const iconMap = (day: string, icon: string) => `{data: ${day} 15:00:00, icon: ${icon}}`;
 const FALLBACK = "{icon: 03d}";
 
-describe.each(ZONES)("averageForecast in %s", (zone) => {
-  const savedZone = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    process.env.TZ = savedZone;
-  });
+describe.each(TIME_ZONES)("averageForecast in %s", (zone) => {
+  beforeEach(() => setTimeZone(zone));
 
   it("writes the console lines of a run", () => {
     const temps: Record<string, JsonValue[]> = {
