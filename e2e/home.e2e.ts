@@ -90,9 +90,14 @@ const px = async (page: Page, selector: string, property: string) =>
   Number.parseFloat(await css(page, selector, property));
 
 describe("first screen at 360 × 640", () => {
-  it("is light, for the default city, with today's details, after three requests", async () => {
+  it("is laid out at the phone's width with the page's icon, light, for the default city, with today's details, after three requests", async () => {
     const { page, context, problems } = await openPhonePage(browser, server);
     await settled(page, 1);
+    // The page's viewport setting: without it a phone lays the page out 980 pixels wide.
+    expect(await page.evaluate(() => window.innerWidth)).toBe(360);
+    const iconHref = await page.locator('link[rel="icon"]').getAttribute("href");
+    const icon = await context.request.get(new URL(iconHref ?? "", server.url).href);
+    expect([icon.status(), icon.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
     expect(seen(server.script.requests)).toEqual(three("Karachi"));
     expect(await sentOrder(page)).toEqual([WEATHER, WEATHER, FORECAST]);
     for (const r of server.script.requests) {
