@@ -46,7 +46,7 @@ describe("textForm", () => {
     }
   });
 
-  // The JSON decoder stops near 5,000 levels of nesting in Chromium and in Node; a value 50,000
+  // The JSON decoder stops below 4,800 levels of nesting in Chromium and in Node; a value 50,000
   // deep is far beyond anything an answer can hold, and far beyond the call stack.
   const DEEP = 50_000;
 

@@ -1,0 +1,184 @@
+import type { Browser } from "playwright-core";
+import { describe, it } from "vitest";
+import type { ScriptedResponse } from "../weather-service/script.ts";
+import {
+  figuresOf,
+  forecastRowsOf,
+  forecastTempOf,
+  goodDoc,
+  headerOf,
+  screenOf,
+} from "./faultCases.ts";
+import { expectNoProblems, startAppServer, withChromium } from "./harness.ts";
+import {
+  callNumber,
+  callPlace,
+  callsDone,
+  callsOfRebuild,
+  expectScreen,
+  openProbedPage,
+  readScreen,
+  tapSwitch,
+} from "./probe.ts";
+
+let browser: Browser;
+withChromium((b) => {
+  browser = b;
+});
+
+/** A value nested `depth` deep, as JSON and as the app writes it. */
+interface Nested {
+  readonly json: string;
+  readonly shown: string;
+}
+
+/** One level (two for lists and maps in turn) of each kind of nesting: JSON and shown. */
+const LEVELS = {
+  lists: { open: "[", close: "]", shown: "[" },
+  maps: { open: '{"k":', close: "}", shown: "{k: " },
+  mixed: { open: '[{"k":', close: "}]", shown: "[{k: " },
+} as const;
+
+/** Lists in lists, maps in maps, or lists and maps in turn, `depth` deep around the number 1. */
+function nested(kind: keyof typeof LEVELS, depth: number): Nested {
+  const { open, close, shown } = LEVELS[kind];
+  const runs = Math.floor(depth / close.length);
+  return {
+    json: `${open.repeat(runs)}1${close.repeat(runs)}`,
+    shown: `${shown.repeat(runs)}1${close.repeat(runs)}`,
+  };
+}
+
+/** Where each deep value goes, and what it is made of. */
+const CURRENT_PLACES = [
+  { path: ["name"], kind: "lists" },
+  { path: ["main", "temp"], kind: "maps" },
+  { path: ["weather", 0, "icon"], kind: "mixed" },
+  { path: ["main", "humidity"], kind: "lists" },
+  { path: ["visibility"], kind: "maps" },
+  { path: ["wind", "speed"], kind: "mixed" },
+  { path: ["main", "pressure"], kind: "lists" },
+  { path: ["clouds", "all"], kind: "maps" },
+] as const;
+
+/** The JSON of `doc` with the value at each path replaced by the JSON text given for it. */
+function withValues(
+  doc: unknown,
+  places: readonly { path: readonly (string | number)[]; json: string }[],
+) {
+  const copy = structuredClone(doc) as Record<string | number, unknown>;
+  places.forEach(({ path }, i) => {
+    let at = copy;
+    for (const step of path.slice(0, -1)) at = at[step] as Record<string | number, unknown>;
+    at[path.at(-1) ?? ""] = `@deep${i}@`;
+  });
+  return places.reduce(
+    (text, { json }, i) => text.replace(`"@deep${i}@"`, json),
+    JSON.stringify(copy),
+  );
+}
+
+describe("a value nested as deep as the JSON decoder goes", () => {
+  it("in the name, the temperature, the icon and every detail: shown as text, and the next rebuild shows the weather", {
+    timeout: 60_000,
+  }, async ({ expect }) => {
+    // The nesting of the answers' deep values; null for the usual answers.
+    let depth: number | null = null;
+    const server = await startAppServer();
+    server.script.setRule("*", (request): ScriptedResponse => {
+      const call = callNumber(request);
+      if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
+      const { rebuild, part } = callPlace(call);
+      const good = goodDoc(part, rebuild);
+      if (depth === null) return { body: JSON.stringify(good) };
+      if (part !== "forecast") {
+        const places = CURRENT_PLACES.map(({ path, kind }) => ({
+          path,
+          json: nested(kind, depth ?? 0).json,
+        }));
+        return { body: withValues(good, places) };
+      }
+      // Each entry's icon sits four levels down: list, entry, weather, its first member.
+      const icon = nested("mixed", depth - 4).json;
+      const list = good.list as unknown[];
+      return {
+        body: withValues(
+          good,
+          list.map((_, i) => ({ path: ["list", i, "weather", 0, "icon"], json: icon })),
+        ),
+      };
+    });
+    const phone = await openProbedPage(browser, server);
+    const { page } = phone;
+    let rebuild = 0;
+    try {
+      await expectScreen(expect, page, screenOf(0, false), callsOfRebuild(0));
+
+      /** Whether every part decodes its answer with values nested `tried` deep. */
+      const decodes = async (tried: number) => {
+        depth = tried;
+        rebuild++;
+        await tapSwitch(page);
+        await callsDone(page, callsOfRebuild(rebuild));
+        const screen = await readScreen(page);
+        return screen.header?.name != null && screen.details !== null && screen.forecast !== null;
+      };
+      // The deepest nesting that the decoder takes in this browser.
+      let [accepted, refused] = [1000, 100_000];
+      expect(await decodes(accepted)).toBe(true);
+      expect(await decodes(refused)).toBe(false);
+      while (refused - accepted > 1) {
+        const middle = Math.floor((accepted + refused) / 2);
+        if (await decodes(middle)) accepted = middle;
+        else refused = middle;
+      }
+
+      phone.logs.length = 0;
+      depth = accepted;
+      rebuild++;
+      await tapSwitch(page);
+      const figures = figuresOf(rebuild);
+      const [list, map, mixed] = (["lists", "maps", "mixed"] as const).map(
+        (kind) => nested(kind, accepted).shown,
+      );
+      await expectScreen(
+        expect,
+        page,
+        {
+          dark: rebuild % 2 === 1,
+          header: {
+            ...headerOf(figures),
+            name: list ?? "",
+            temperature: `${map}°`,
+            animation: "#03d",
+          },
+          details: [
+            `Humidity: ${list}%`,
+            `Visibilty: ${map} m`,
+            `Wind Speed: ${mixed} m/s`,
+            `Pressure: ${list} hPa`,
+            `Clouds: ${map}%`,
+          ],
+          forecast: forecastRowsOf(forecastTempOf(rebuild), "03d"),
+        },
+        callsOfRebuild(rebuild),
+      );
+      const icons = phone.logs.find((line) => line.startsWith("ICON LIST: "));
+      expect(icons).toContain(`icon: ${nested("mixed", accepted - 4).shown}}`);
+
+      depth = null;
+      rebuild++;
+      await tapSwitch(page);
+      await expectScreen(
+        expect,
+        page,
+        screenOf(rebuild, rebuild % 2 === 1),
+        callsOfRebuild(rebuild),
+      );
+      expectNoProblems(phone.problems);
+    } finally {
+      await phone.context.close();
+      await server.close();
+    }
+  });
+});
