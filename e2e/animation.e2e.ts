@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SPRITE_DRAWINGS } from "../scripts/vite/sprite.ts";
 import { ANIMATION_CODES, SPRITE_TEMPLATE_ID } from "../src/platform/animationCodes.ts";
 import { Glyphs } from "../src/platform/Icon.tsx";
@@ -39,6 +39,9 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
+
+// What goes wrong on the shared page fails the test that was using it.
+afterEach(() => expectNoProblems(phone.problems.splice(0)));
 
 const STAGE = "animation-test-stage";
 const HEADER_PLAYER = ".animation-box svg.weather-animation";
@@ -508,8 +511,31 @@ describe("the app's own icons", () => {
   });
 });
 
-describe("the page", () => {
-  it("showed no console error and failed no request", () => {
-    expectNoProblems(phone.problems);
+describe("a page of the app", () => {
+  it("shows no console error and fails no request while its players move, stop and move again", async () => {
+    // Clear-night: its moon's gradients are what the shared clock moves once a second.
+    server.script.setRule(WEATHER, currentWith("01n"));
+    const { page, context, problems } = await openPhonePage(browser, server, {
+      width: 400,
+      height: 800,
+    });
+    try {
+      await page.waitForLoadState("networkidle");
+      await page.locator(`${HEADER_PLAYER} > *`).first().waitFor({ state: "attached" });
+      await page.getByRole("button", { name: "Forecast" }).click();
+      await expect
+        .poll(async () => [...new Set((await playStates(page, ROW_PLAYERS)).flat())])
+        .toEqual(["running"]);
+      await page.waitForTimeout(1500);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await nextFrames(page);
+      await page.emulateMedia({ reducedMotion: "no-preference" });
+      await page.getByRole("button", { name: "Details" }).click();
+      await page.waitForTimeout(1500);
+      await page.waitForLoadState("networkidle");
+      expectNoProblems(problems);
+    } finally {
+      await context.close();
+    }
   });
 });
