@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { ServiceScript } from "../weather-service/script.ts";
 import { closeServer, createAppServer, listenLocal } from "../weather-service/server.ts";
-import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 
 /** The built app and the scriptable local weather service on one loopback origin. */
 export interface AppServer {

@@ -5,8 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.ts";
 import { contentSecurityPolicy } from "../scripts/vite/csp.ts";
-import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import {
   type AppServer,
   expectNoProblems,

@@ -1,7 +1,7 @@
 // Runs the browser tests when a Chromium is there; `npm run test:e2e`.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./chromium.ts";
+import { findChromium } from "../scripts/chromium.ts";
 
 const configured = process.env.CHROMIUM_PATH ?? "";
 if (configured !== "" && findChromium() === null) {

@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium.ts";
+import { CHROMIUM_ARGS, findChromium } from "../chromium.ts";
 
 /** Settings that keep the build and the server on the built-in local weather service. */
 export const LOCAL_SERVICE_ENV: Readonly<Record<string, string>> = {

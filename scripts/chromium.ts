@@ -1,3 +1,4 @@
+// Which Chromium to drive and with what flags: the same for the browser tests and the benchmark.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
