@@ -16,6 +16,8 @@ export interface ProbedCall {
   readonly frame: number;
   /** "answer" once headers arrived, "error" when the call failed, null while pending. */
   settled: "answer" | "error" | null;
+  /** Bytes of the body that the app has read so far. */
+  bytes: number;
   /** True once the app has all it reads of the answer: the error, or the whole body. */
   done: boolean;
 }
@@ -66,6 +68,7 @@ function installProbe(callHeader: string): void {
       at: performance.now(),
       frame: probe.frames,
       settled: null,
+      bytes: 0,
       done: false,
     };
     const headers = new Headers(init?.headers);
@@ -92,6 +95,7 @@ function installProbe(callHeader: string): void {
             read().then(
               (chunk) => {
                 if (chunk.done) finish();
+                else call.bytes += chunk.value.length;
                 return chunk;
               },
               (error: unknown) => {
@@ -145,11 +149,20 @@ export interface ProbedPage extends PhonePage {
   readonly logs: string[];
 }
 
+/** A phone page with the probe, and whether the page's timers run on a clock the test moves. */
+export interface ProbedPageOptions extends PhoneOptions {
+  /**
+   * Playwright's clock in place of the page's own, from before the app starts: time runs on
+   * as usual, and `page.clock.fastForward` jumps it ahead, firing the timers due.
+   */
+  readonly fakeClock?: boolean;
+}
+
 /** Opens the app with the probe installed; a dialog (alert) counts as a problem. */
 export async function openProbedPage(
   browser: Browser,
   server: AppServer,
-  options: PhoneOptions = { width: 360, height: 640 },
+  options: ProbedPageOptions = { width: 360, height: 640 },
 ): Promise<ProbedPage> {
   // The harness opens its page at once: a blank first stop lets the probe in before the app.
   const phone = await openPhonePage(browser, server, { ...options, path: "about:blank" });
@@ -162,6 +175,7 @@ export async function openProbedPage(
     void dialog.dismiss();
   });
   await phone.page.addInitScript(installProbe, CALL_HEADER);
+  if (options.fakeClock === true) await phone.page.clock.install();
   await phone.page.goto(new URL(options.path ?? "/", server.url).href, { waitUntil: "load" });
   return { ...phone, logs };
 }
