@@ -16,13 +16,12 @@ import {
 } from "./faultCases.ts";
 import { type AppServer, expectNoProblems, startAppServer, withChromium } from "./harness.ts";
 import {
-  callNumber,
-  callPlace,
   callsOf,
   callsOfRebuild,
   expectScreen,
   type HeaderView,
   openProbedPage,
+  requestPlace,
 } from "./probe.ts";
 
 let browser: Browser;
@@ -63,9 +62,7 @@ function cityOf(expect: ExpectStatic, request: RecordedRequest): string {
 async function echoingServer(): Promise<AppServer> {
   const server = await startAppServer();
   server.script.setRule("*", (request): ScriptedResponse => {
-    const call = callNumber(request);
-    if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
-    const { rebuild, part } = callPlace(call);
+    const { rebuild, part } = requestPlace(request);
     const city = new URLSearchParams(request.rawQuery.replaceAll("+", "%2B")).get("q") ?? "";
     return { body: JSON.stringify(goodDoc(part, rebuild, city)) };
   });

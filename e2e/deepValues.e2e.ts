@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, it } from "vitest";
 import type { ScriptedResponse } from "../weather-service/script.ts";
 import {
@@ -11,13 +11,12 @@ import {
 } from "./faultCases.ts";
 import { expectNoProblems, startAppServer, withChromium } from "./harness.ts";
 import {
-  callNumber,
-  callPlace,
   callsDone,
   callsOfRebuild,
   expectScreen,
   openProbedPage,
   readScreen,
+  requestPlace,
   tapSwitch,
 } from "./probe.ts";
 
@@ -86,9 +85,7 @@ describe("a value nested as deep as the JSON decoder goes", () => {
     let depth: number | null = null;
     const server = await startAppServer();
     server.script.setRule("*", (request): ScriptedResponse => {
-      const call = callNumber(request);
-      if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
-      const { rebuild, part } = callPlace(call);
+      const { rebuild, part } = requestPlace(request);
       const good = goodDoc(part, rebuild);
       if (depth === null) return { body: JSON.stringify(good) };
       if (part !== "forecast") {
@@ -108,22 +105,28 @@ describe("a value nested as deep as the JSON decoder goes", () => {
         ),
       };
     });
-    const phone = await openProbedPage(browser, server);
-    const { page } = phone;
-    let rebuild = 0;
+    /** Whether every part of the page shows its answer (the decoder took them all). */
+    const allShown = async (page: Page) => {
+      const screen = await readScreen(page);
+      return screen.header?.name != null && screen.details !== null && screen.forecast !== null;
+    };
+    /** Taps the switch for rebuild `rebuild` and waits for its answers. */
+    const rebuildWith = async (page: Page, rebuild: number) => {
+      await tapSwitch(page);
+      await callsDone(page, callsOfRebuild(rebuild));
+    };
+    const opened: BrowserContext[] = [];
     try {
-      await expectScreen(expect, page, screenOf(0, false), callsOfRebuild(0));
-
-      /** Whether every part decodes its answer with values nested `tried` deep. */
+      // The deepest nesting that the decoder takes in this browser, by search on one page.
+      const searching = await openProbedPage(browser, server);
+      opened.push(searching.context);
+      await expectScreen(expect, searching.page, screenOf(0, false), callsOfRebuild(0));
+      let rebuild = 0;
       const decodes = async (tried: number) => {
         depth = tried;
-        rebuild++;
-        await tapSwitch(page);
-        await callsDone(page, callsOfRebuild(rebuild));
-        const screen = await readScreen(page);
-        return screen.header?.name != null && screen.details !== null && screen.forecast !== null;
+        await rebuildWith(searching.page, ++rebuild);
+        return allShown(searching.page);
       };
-      // The deepest nesting that the decoder takes in this browser.
       let [accepted, refused] = [1000, 100_000];
       expect(await decodes(accepted)).toBe(true);
       expect(await decodes(refused)).toBe(false);
@@ -132,14 +135,29 @@ describe("a value nested as deep as the JSON decoder goes", () => {
         if (await decodes(middle)) accepted = middle;
         else refused = middle;
       }
+      expectNoProblems(searching.problems);
 
-      phone.logs.length = 0;
+      // A new page whose very first answers are that deep: drawn by code that the browser has
+      // not compiled for speed yet, whose calls take the most stack. The decoder is not warmed
+      // up either, so it may take a few levels less there.
       depth = accepted;
-      rebuild++;
-      await tapSwitch(page);
+      const phone = await openProbedPage(browser, server);
+      opened.push(phone.context);
+      const { page } = phone;
+      rebuild = 0;
+      await callsDone(page, callsOfRebuild(0));
+      while (!(await allShown(page))) {
+        // A part that could not draw its answer leaves a page error here.
+        expectNoProblems(phone.problems);
+        depth -= 25;
+        expect(depth).toBeGreaterThan(0.8 * accepted);
+        phone.logs.length = 0;
+        await rebuildWith(page, ++rebuild);
+      }
+      const deepest = depth;
       const figures = figuresOf(rebuild);
       const [list, map, mixed] = (["lists", "maps", "mixed"] as const).map(
-        (kind) => nested(kind, accepted).shown,
+        (kind) => nested(kind, deepest).shown,
       );
       await expectScreen(
         expect,
@@ -163,12 +181,11 @@ describe("a value nested as deep as the JSON decoder goes", () => {
         },
         callsOfRebuild(rebuild),
       );
-      const icons = phone.logs.find((line) => line.startsWith("ICON LIST: "));
-      expect(icons).toContain(`icon: ${nested("mixed", accepted - 4).shown}}`);
+      const icons = phone.logs.filter((line) => line.startsWith("ICON LIST: ")).at(-1);
+      expect(icons).toContain(`icon: ${nested("mixed", deepest - 4).shown}}`);
 
       depth = null;
-      rebuild++;
-      await tapSwitch(page);
+      await rebuildWith(page, ++rebuild);
       await expectScreen(
         expect,
         page,
@@ -177,7 +194,7 @@ describe("a value nested as deep as the JSON decoder goes", () => {
       );
       expectNoProblems(phone.problems);
     } finally {
-      await phone.context.close();
+      for (const context of opened) await context.close();
       await server.close();
     }
   });

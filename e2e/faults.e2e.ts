@@ -19,7 +19,6 @@ import {
 import { type AppServer, expectNoProblems, startAppServer, withChromium } from "./harness.ts";
 import {
   callNumber,
-  callPlace,
   callsOf,
   callsOfRebuild,
   expectScreen,
@@ -29,6 +28,7 @@ import {
   pathOf,
   pathsOfRebuilds,
   readScreen,
+  requestPlace,
   type ScreenView,
   tapSwitch,
 } from "./probe.ts";
@@ -49,9 +49,7 @@ async function serverWithFault(
 ): Promise<AppServer> {
   const server = await startAppServer();
   server.script.setRule("*", (request): ScriptedResponse => {
-    const call = callNumber(request);
-    if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
-    const { rebuild, part } = callPlace(call);
+    const { rebuild, part } = requestPlace(request);
     const good = goodDoc(part, rebuild);
     if (rebuild !== faultyRebuild || !parts.includes(part)) return { body: JSON.stringify(good) };
     return fault.answer(good);

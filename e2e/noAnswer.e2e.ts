@@ -15,8 +15,6 @@ import {
 } from "./faultCases.ts";
 import { type AppServer, expectNoProblems, startAppServer, withChromium } from "./harness.ts";
 import {
-  callNumber,
-  callPlace,
   callsOf,
   callsOfRebuild,
   expectScreen,
@@ -24,6 +22,7 @@ import {
   PARTS,
   type Part,
   readScreen,
+  requestPlace,
   type ScreenView,
   tapSwitch,
 } from "./probe.ts";
@@ -47,9 +46,7 @@ async function serverAnswering(
 ): Promise<AppServer> {
   const server = await startAppServer();
   server.script.setRule("*", (request): ScriptedResponse => {
-    const call = callNumber(request);
-    if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
-    const { rebuild, part } = callPlace(call);
+    const { rebuild, part } = requestPlace(request);
     const city = new URLSearchParams(request.rawQuery).get("q") ?? "";
     const good = JSON.stringify(goodDoc(part, rebuild, city));
     return instead(rebuild, part, good) ?? { body: good };

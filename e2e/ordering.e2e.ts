@@ -14,8 +14,6 @@ import {
 } from "./faultCases.ts";
 import { type AppServer, expectNoProblems, withAppAndBrowser } from "./harness.ts";
 import {
-  callNumber,
-  callPlace,
   callsDone,
   callsOf,
   callsOfRebuild,
@@ -27,6 +25,7 @@ import {
   pathOf,
   pathsOfRebuilds,
   readScreen,
+  requestPlace,
   type ScreenView,
   twoFrames,
 } from "./probe.ts";
@@ -111,9 +110,7 @@ describe("answers out of order", () => {
   it.each(ORDER_CASES)("$name: each part shows its newest request's answer", async ({ plan }) => {
     server.script.reset();
     server.script.setRule("*", (request): ScriptedResponse => {
-      const call = callNumber(request);
-      if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
-      const { rebuild, part } = callPlace(call);
+      const { rebuild, part } = requestPlace(request);
       const body = JSON.stringify(goodDoc(part, rebuild));
       const answer = rebuild === 0 ? undefined : plan[part][rebuild - 1];
       if (answer === undefined) return { body };

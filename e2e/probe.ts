@@ -205,6 +205,13 @@ export function callPlace(call: number): { readonly rebuild: number; readonly pa
   return { rebuild: Math.floor(call / 3), part: PARTS[call % 3] ?? "header" };
 }
 
+/** Which rebuild sent a request to the service and for which part; throws without a number. */
+export function requestPlace(request: RecordedRequest): ReturnType<typeof callPlace> {
+  const call = callNumber(request);
+  if (call === null) throw new Error(`a request without the probe's number: ${request.path}`);
+  return callPlace(call);
+}
+
 /** The numbers of the calls of one rebuild, for the given parts. */
 export function callsOfRebuild(rebuild: number, parts: readonly Part[] = PARTS): number[] {
   return parts.map((part) => 3 * rebuild + PARTS.indexOf(part));
