@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, type ExpectStatic, it } from "vitest";
 import { DEMO_API_KEY } from "../src/util/deploySettings.ts";
-import type { RecordedRequest, ScriptedResponse } from "../weather-service/script.ts";
+import type { RecordedRequest } from "../weather-service/script.ts";
 import {
   currentDoc,
   type Doc,
@@ -10,19 +10,12 @@ import {
   forecastDoc,
   forecastRowsOf,
   forecastTempOf,
-  goodDoc,
+  goodAnswersExcept,
   headerOf,
   screenOf,
 } from "./faultCases.ts";
 import { type AppServer, expectNoProblems, startAppServer, withChromium } from "./harness.ts";
-import {
-  callsOf,
-  callsOfRebuild,
-  expectScreen,
-  type HeaderView,
-  openProbedPage,
-  requestPlace,
-} from "./probe.ts";
+import { callsOf, callsOfRebuild, expectScreen, type HeaderView, openProbedPage } from "./probe.ts";
 
 let browser: Browser;
 withChromium((b) => {
@@ -61,11 +54,10 @@ function cityOf(expect: ExpectStatic, request: RecordedRequest): string {
 /** A server that names every current-conditions answer after the city asked for. */
 async function echoingServer(): Promise<AppServer> {
   const server = await startAppServer();
-  server.script.setRule("*", (request): ScriptedResponse => {
-    const { rebuild, part } = requestPlace(request);
-    const city = new URLSearchParams(request.rawQuery.replaceAll("+", "%2B")).get("q") ?? "";
-    return { body: JSON.stringify(goodDoc(part, rebuild, city)) };
-  });
+  server.script.setRule(
+    "*",
+    goodAnswersExcept(() => undefined),
+  );
   return server;
 }
 

@@ -1,11 +1,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, it } from "vitest";
-import type { ScriptedResponse } from "../weather-service/script.ts";
 import {
   figuresOf,
   forecastRowsOf,
   forecastTempOf,
-  goodDoc,
+  goodAnswersExcept,
   headerOf,
   screenOf,
 } from "./faultCases.ts";
@@ -16,7 +15,6 @@ import {
   expectScreen,
   openProbedPage,
   readScreen,
-  requestPlace,
   tapSwitch,
 } from "./probe.ts";
 
@@ -84,27 +82,28 @@ describe("a value nested as deep as the JSON decoder goes", () => {
     // The nesting of the answers' deep values; null for the usual answers.
     let depth: number | null = null;
     const server = await startAppServer();
-    server.script.setRule("*", (request): ScriptedResponse => {
-      const { rebuild, part } = requestPlace(request);
-      const good = goodDoc(part, rebuild);
-      if (depth === null) return { body: JSON.stringify(good) };
-      if (part !== "forecast") {
-        const places = CURRENT_PLACES.map(({ path, kind }) => ({
-          path,
-          json: nested(kind, depth ?? 0).json,
-        }));
-        return { body: withValues(good, places) };
-      }
-      // Each entry's icon sits four levels down: list, entry, weather, its first member.
-      const icon = nested("mixed", depth - 4).json;
-      const list = good.list as unknown[];
-      return {
-        body: withValues(
-          good,
-          list.map((_, i) => ({ path: ["list", i, "weather", 0, "icon"], json: icon })),
-        ),
-      };
-    });
+    server.script.setRule(
+      "*",
+      goodAnswersExcept((_, part, good) => {
+        if (depth === null) return undefined;
+        if (part !== "forecast") {
+          const places = CURRENT_PLACES.map(({ path, kind }) => ({
+            path,
+            json: nested(kind, depth ?? 0).json,
+          }));
+          return { body: withValues(good, places) };
+        }
+        // Each entry's icon sits four levels down: list, entry, weather, its first member.
+        const icon = nested("mixed", depth - 4).json;
+        const list = good.list as unknown[];
+        return {
+          body: withValues(
+            good,
+            list.map((_, i) => ({ path: ["list", i, "weather", 0, "icon"], json: icon })),
+          ),
+        };
+      }),
+    );
     /** Whether every part of the page shows its answer (the decoder took them all). */
     const allShown = async (page: Page) => {
       const screen = await readScreen(page);

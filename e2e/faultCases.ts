@@ -1,5 +1,11 @@
-import type { ScriptedResponse } from "../weather-service/script.ts";
-import type { ForecastRowView, HeaderView, Part, ScreenView } from "./probe.ts";
+import type { Responder, ScriptedResponse } from "../weather-service/script.ts";
+import {
+  type ForecastRowView,
+  type HeaderView,
+  type Part,
+  requestPlace,
+  type ScreenView,
+} from "./probe.ts";
 
 /** A JSON object as the tests write answers. */
 export type Doc = Record<string, unknown>;
@@ -88,6 +94,21 @@ export function goodDoc(part: Part, rebuild: number, name = "Karachi"): Doc {
   return part === "forecast"
     ? forecastDoc(forecastTempOf(rebuild), "10d")
     : currentDoc(figuresOf(rebuild, name));
+}
+
+/**
+ * The service's answers for the probed page: each request gets the good answer of its rebuild
+ * and part, named after the city asked for, unless `instead` gives another for it.
+ */
+export function goodAnswersExcept(
+  instead: (rebuild: number, part: Part, good: Doc) => ScriptedResponse | undefined,
+): Responder {
+  return (request) => {
+    const { rebuild, part } = requestPlace(request);
+    const city = new URLSearchParams(request.rawQuery.replaceAll("+", "%2B")).get("q") ?? "";
+    const good = goodDoc(part, rebuild, city);
+    return instead(rebuild, part, good) ?? { body: JSON.stringify(good) };
+  };
 }
 
 /** The header showing a current-conditions answer. */

@@ -1,7 +1,6 @@
 import type { Browser } from "playwright-core";
 import { describe, type ExpectStatic, it } from "vitest";
 import { DEMO_API_KEY } from "../src/util/deploySettings.ts";
-import type { ScriptedResponse } from "../weather-service/script.ts";
 import {
   detailsOf,
   FAULTS,
@@ -9,7 +8,7 @@ import {
   figuresOf,
   forecastRowsOf,
   forecastTempOf,
-  goodDoc,
+  goodAnswersExcept,
   headerCityRow,
   headerOf,
   networkLinesFor,
@@ -28,7 +27,6 @@ import {
   pathOf,
   pathsOfRebuilds,
   readScreen,
-  requestPlace,
   type ScreenView,
   tapSwitch,
 } from "./probe.ts";
@@ -48,12 +46,12 @@ async function serverWithFault(
   faultyRebuild: number,
 ): Promise<AppServer> {
   const server = await startAppServer();
-  server.script.setRule("*", (request): ScriptedResponse => {
-    const { rebuild, part } = requestPlace(request);
-    const good = goodDoc(part, rebuild);
-    if (rebuild !== faultyRebuild || !parts.includes(part)) return { body: JSON.stringify(good) };
-    return fault.answer(good);
-  });
+  server.script.setRule(
+    "*",
+    goodAnswersExcept((rebuild, part, good) =>
+      rebuild === faultyRebuild && parts.includes(part) ? fault.answer(good) : undefined,
+    ),
+  );
   return server;
 }
 

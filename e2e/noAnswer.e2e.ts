@@ -6,7 +6,7 @@ import {
   figuresOf,
   forecastRowsOf,
   forecastTempOf,
-  goodDoc,
+  goodAnswersExcept,
   headerCityRow,
   headerOf,
   networkLinesFor,
@@ -20,9 +20,7 @@ import {
   expectScreen,
   openProbedPage,
   PARTS,
-  type Part,
   readScreen,
-  requestPlace,
   type ScreenView,
   tapSwitch,
 } from "./probe.ts";
@@ -37,20 +35,12 @@ const LIMIT_MS = 15_000;
 
 const BOTH_PATHS = ["/data/2.5/weather", "/data/2.5/forecast"];
 
-/**
- * A server whose service answers every request well, with the figures of its rebuild and the
- * city asked for, except where `instead` gives an answer of its own.
- */
+/** A server whose service answers by `goodAnswersExcept(instead)`. */
 async function serverAnswering(
-  instead: (rebuild: number, part: Part, good: string) => ScriptedResponse | undefined,
+  instead: Parameters<typeof goodAnswersExcept>[0],
 ): Promise<AppServer> {
   const server = await startAppServer();
-  server.script.setRule("*", (request): ScriptedResponse => {
-    const { rebuild, part } = requestPlace(request);
-    const city = new URLSearchParams(request.rawQuery).get("q") ?? "";
-    const good = JSON.stringify(goodDoc(part, rebuild, city));
-    return instead(rebuild, part, good) ?? { body: good };
-  });
+  server.script.setRule("*", goodAnswersExcept(instead));
   return server;
 }
 
@@ -127,8 +117,9 @@ describe.concurrent("answers that never come", () => {
       let sentBytes = 0;
       const server = await serverAnswering((rebuild, p, good) => {
         if (rebuild !== 1 || p !== part) return undefined;
-        if (answer.hang === "mid-body") sentBytes = Math.floor(Buffer.byteLength(good) / 2);
-        return { ...answer, body: good };
+        const body = JSON.stringify(good);
+        if (answer.hang === "mid-body") sentBytes = Math.floor(Buffer.byteLength(body) / 2);
+        return { ...answer, body };
       });
       const phone = await openProbedPage(browser, server, {
         width: 360,
@@ -175,7 +166,7 @@ describe.concurrent("answers that never come", () => {
   }) => {
     const server = await serverAnswering((rebuild, part, good) => {
       if (rebuild !== 1 || part !== "header") return undefined;
-      const big = `${good.slice(0, -1)},"padding":"${"x".repeat(5 * 1024 * 1024)}"}`;
+      const big = JSON.stringify({ ...good, padding: "x".repeat(5 * 1024 * 1024) });
       return { body: big, trickle: { parts: 25, everyMs: 200 } };
     });
     const phone = await openProbedPage(browser, server, {

@@ -1,12 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { ScriptedResponse } from "../weather-service/script.ts";
 import {
   detailsOf,
   figuresOf,
   forecastRowsOf,
   forecastTempOf,
-  goodDoc,
+  goodAnswersExcept,
   headerCityRow,
   headerOf,
   networkLinesFor,
@@ -25,7 +24,6 @@ import {
   pathOf,
   pathsOfRebuilds,
   readScreen,
-  requestPlace,
   type ScreenView,
   twoFrames,
 } from "./probe.ts";
@@ -109,19 +107,20 @@ const twoQuickRebuilds = (page: Page): Promise<void> =>
 describe("answers out of order", () => {
   it.each(ORDER_CASES)("$name: each part shows its newest request's answer", async ({ plan }) => {
     server.script.reset();
-    server.script.setRule("*", (request): ScriptedResponse => {
-      const { rebuild, part } = requestPlace(request);
-      const body = JSON.stringify(goodDoc(part, rebuild));
-      const answer = rebuild === 0 ? undefined : plan[part][rebuild - 1];
-      if (answer === undefined) return { body };
-      return answer.fails
-        ? {
-            status: 500,
-            body: '{"cod":"500","message":"Internal server error"}',
-            delayMs: answer.delayMs,
-          }
-        : { body, delayMs: answer.delayMs };
-    });
+    server.script.setRule(
+      "*",
+      goodAnswersExcept((rebuild, part, good) => {
+        const answer = rebuild === 0 ? undefined : plan[part][rebuild - 1];
+        if (answer === undefined) return undefined;
+        return answer.fails
+          ? {
+              status: 500,
+              body: '{"cod":"500","message":"Internal server error"}',
+              delayMs: answer.delayMs,
+            }
+          : { body: JSON.stringify(good), delayMs: answer.delayMs };
+      }),
+    );
     const phone = await openProbedPage(browser, server);
     const { page } = phone;
     try {
